@@ -1,0 +1,79 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Libraries stay behind their wrappers: only the platform adapters talk to
+// device plugins and maps, only http.ts talks to the network, and the logic
+// layers never reach for a screen framework.
+const devicePackages = {
+  group: ['@capacitor/*', 'capacitor-*', 'leaflet', 'leaflet/*', '@googlemaps/*', 'cropperjs'],
+  message: 'Device and map libraries are used only in src/platform/.',
+};
+const screenPackages = {
+  group: ['@ionic/*', '*.vue', 'vue-router'],
+  message: 'Controllers, services and models stay free of screens; go through a port.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'bench/results/',
+      'bench/baseline/dist/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      ecmaVersion: 2023,
+      sourceType: 'module',
+    },
+    rules: {
+      // Ionic's slot="start" is a web-component slot, not Vue's deprecated one.
+      'vue/no-deprecated-slot-attribute': 'off',
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-console': ['error', { allow: ['error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePackages] }] },
+  },
+  {
+    files: ['src/controllers/**', 'src/service/**', 'src/models/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [devicePackages, screenPackages] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/service/http.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Back-end calls go through src/service/http.ts.' },
+        { name: 'XMLHttpRequest', message: 'Back-end calls go through src/service/http.ts.' },
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'build/**', 'test/**', 'bench/**', '*.config.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+);

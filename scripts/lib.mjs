@@ -1,0 +1,96 @@
+// Helpers of the start and test commands. Plain Node with no dependencies, so
+// they run on a fresh clone before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) process.exit(status);
+}
+
+/** Installs the locked dependencies unless node_modules already matches the lock file. */
+export function ensureDependencies() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.oxa-lock-hash');
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Installing dependencies (npm ci; the SQLite driver compiles, about 2 minutes)...');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, hash);
+}
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stat.mtimeMs,
+  );
+}
+
+/** Builds the app when dist/ is missing or older than anything it is built from. */
+export function ensureBuild() {
+  const built = newestChange(join(root, 'dist', 'index.html'));
+  const inputs = [
+    'src',
+    'public',
+    'build',
+    'index.html',
+    'vite.config.ts',
+    '.env',
+    '.env.example',
+    'package-lock.json',
+  ];
+  if (built > 0 && inputs.every((input) => newestChange(join(root, input)) <= built)) return;
+  console.log('Building the app...');
+  runOrExit('npx', ['vite', 'build']);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH))
+    return process.env.CHROME_PATH;
+  return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+    .map(onPath)
+    .find(Boolean);
+}
+
+/** Finds chromium for the browser tests, installing Debian's package where this user may. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log('Installing chromium for the browser tests (apt-get)...');
+    runOrExit('apt-get', ['update', '-q']);
+    runOrExit('apt-get', ['install', '-y', '-q', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    'No chromium found for the browser tests. Install one (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+      'or point CHROME_PATH at a Chromium or Chrome executable, then run the tests again.',
+  );
+  process.exit(1);
+}

@@ -1,0 +1,117 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { issueToken, readBasicCredentials, safeEqual, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import { errorHandler, HttpError, refused } from '../errors';
+
+/** An OAuth2 error answer (RFC 6749 §5.2), with `message` for the client's usual reading. */
+function oauthError(
+  status: number,
+  error: string,
+  description: string,
+  headers: Record<string, string> = {},
+) {
+  return new HttpError(
+    status,
+    { error, error_description: description, message: description },
+    headers,
+  );
+}
+
+const FORM_ONLY = 'Send the token request as application/x-www-form-urlencoded';
+const DEACTIVATED = 'Your account has been deactivated. Please contact Oxavia support.';
+const badCredentials = () => oauthError(400, 'invalid_grant', 'Bad credentials');
+
+interface TokenBody {
+  grant_type?: string;
+  username?: string;
+  password?: string;
+}
+
+/** POST /oxa/oauth/token: the resource-owner password grant, the one way to sign in. */
+export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: TokenBody }>(
+      '/oxa/oauth/token',
+      {
+        // The client is checked before the body is even read.
+        onRequest: async (request: FastifyRequest) => {
+          const client = readBasicCredentials(request.headers.authorization);
+          const idOk = safeEqual(client?.id ?? '', ctx.clientId);
+          const secretOk = safeEqual(client?.secret ?? '', ctx.clientSecret);
+          if (!client || !idOk || !secretOk) {
+            throw oauthError(401, 'invalid_client', 'Client authentication failed', {
+              'www-authenticate': 'Basic realm="oxa"',
+            });
+          }
+        },
+        preValidation: async (request: FastifyRequest) => {
+          const type = request.headers['content-type'] ?? '';
+          if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
+            throw oauthError(400, 'invalid_request', FORM_ONLY);
+          }
+        },
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              grant_type: { type: 'string', maxLength: 64 },
+              username: { type: 'string', maxLength: 64 },
+              password: { type: 'string', maxLength: 256 },
+              scope: { type: 'string', maxLength: 256 },
+            },
+          },
+        },
+        // Malformed token requests answer in OAuth's own form, with `error`.
+        errorHandler: (err, request, reply: FastifyReply) => {
+          if (err instanceof HttpError) return errorHandler(err, request, reply);
+          const status = (err as { statusCode?: number }).statusCode ?? 500;
+          if ((err as { validation?: unknown }).validation) {
+            return errorHandler(
+              oauthError(400, 'invalid_request', `Invalid request: ${err.message}`),
+              request,
+              reply,
+            );
+          }
+          if (status >= 400 && status < 500) {
+            const description = status === 415 ? FORM_ONLY : err.message;
+            return errorHandler(oauthError(400, 'invalid_request', description), request, reply);
+          }
+          return errorHandler(err, request, reply);
+        },
+      },
+      async (request, reply) => {
+        const { grant_type: grantType, username, password } = request.body;
+        if (grantType === undefined || grantType === '') {
+          throw oauthError(400, 'invalid_request', 'Missing grant_type');
+        }
+        if (grantType !== 'password') {
+          throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported');
+        }
+        if (!username || !password) throw badCredentials();
+
+        const user = ctx.db
+          .prepare(
+            'SELECT user_id AS userId, password_hash AS hash, active FROM users WHERE contact_nbr = ?',
+          )
+          .get(username) as { userId: number; hash: string; active: number } | undefined;
+        if (!(await verifyPassword(password, user?.hash)) || !user) throw badCredentials();
+        // Only someone who knows the password learns that the account is deactivated.
+        if (!user.active) throw refused(DEACTIVATED);
+
+        const { token, expiresIn } = issueToken(
+          ctx.db,
+          user.userId,
+          ctx.now(),
+          ctx.tokenTtlSeconds,
+        );
+        reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
+        return {
+          access_token: token,
+          token_type: 'bearer',
+          expires_in: expiresIn,
+          scope: 'read write',
+        };
+      },
+    );
+  };
+}

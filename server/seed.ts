@@ -1,0 +1,742 @@
+// Demo data written into a new database: two accounts, the masters, a plan,
+// and tickets in every status so every screen has something to show.
+import { hashPassword } from './auth';
+import type { Db } from './db';
+import { loadServiceItems, loadUser, type ServiceItem, type UserVehicle } from './records';
+
+/** Public demo sign-ins, printed at start-up and listed in the README. */
+export const DEMO_ACCOUNTS = [
+  { contactNbr: '9876543210', password: 'Customer#1', who: 'customer' },
+  { contactNbr: '9876543211', password: 'Engineer#1', who: 'service engineer' },
+  {
+    contactNbr: '9876543212',
+    password: 'Blocked#1',
+    who: 'deactivated customer (sign-in refused)',
+  },
+] as const;
+
+const DAY_MS = 86_400_000;
+
+/** The calendar day `offset` days from `now`, as "YYYY-MM-DD" (UTC). */
+export function dayText(now: Date, offset = 0): string {
+  return new Date(now.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
+}
+
+const TYPES = ['HATCHBACK', 'SEDAN', 'SUV', 'MUV', 'BIKE', 'SCOOTER'] as const;
+type VehicleType = (typeof TYPES)[number];
+const SUB_TYPE: Record<VehicleType, string> = {
+  HATCHBACK: 'FOUR_WHEELER',
+  SEDAN: 'FOUR_WHEELER',
+  SUV: 'FOUR_WHEELER',
+  MUV: 'FOUR_WHEELER',
+  BIKE: 'TWO_WHEELER',
+  SCOOTER: 'TWO_WHEELER',
+};
+
+const MAKES: [string, [string, VehicleType][]][] = [
+  [
+    'Maruti Suzuki',
+    [
+      ['Swift', 'HATCHBACK'],
+      ['Baleno', 'HATCHBACK'],
+      ['Dzire', 'SEDAN'],
+      ['Brezza', 'SUV'],
+      ['Ertiga', 'MUV'],
+    ],
+  ],
+  [
+    'Hyundai',
+    [
+      ['i20', 'HATCHBACK'],
+      ['Verna', 'SEDAN'],
+      ['Creta', 'SUV'],
+    ],
+  ],
+  [
+    'Tata Motors',
+    [
+      ['Tiago', 'HATCHBACK'],
+      ['Nexon', 'SUV'],
+      ['Harrier', 'SUV'],
+    ],
+  ],
+  [
+    'Mahindra',
+    [
+      ['XUV700', 'SUV'],
+      ['Scorpio-N', 'SUV'],
+      ['Thar', 'SUV'],
+    ],
+  ],
+  [
+    'Honda Cars',
+    [
+      ['Amaze', 'SEDAN'],
+      ['City', 'SEDAN'],
+    ],
+  ],
+  [
+    'Toyota',
+    [
+      ['Innova Crysta', 'MUV'],
+      ['Fortuner', 'SUV'],
+      ['Glanza', 'HATCHBACK'],
+    ],
+  ],
+  [
+    'Hero MotoCorp',
+    [
+      ['Splendor Plus', 'BIKE'],
+      ['HF Deluxe', 'BIKE'],
+      ['Destini 125', 'SCOOTER'],
+    ],
+  ],
+  [
+    'Honda Two Wheelers',
+    [
+      ['Activa 6G', 'SCOOTER'],
+      ['Shine', 'BIKE'],
+    ],
+  ],
+  [
+    'Bajaj',
+    [
+      ['Pulsar 150', 'BIKE'],
+      ['Chetak', 'SCOOTER'],
+    ],
+  ],
+  [
+    'TVS',
+    [
+      ['Jupiter', 'SCOOTER'],
+      ['Apache RTR 160', 'BIKE'],
+    ],
+  ],
+  [
+    'Royal Enfield',
+    [
+      ['Classic 350', 'BIKE'],
+      ['Bullet 350', 'BIKE'],
+    ],
+  ],
+];
+
+// Prices in rupees, GST included, in the order of TYPES.
+const SERVICES: [category: string, name: string, prices: number[], each: boolean][] = [
+  ['MAJOR', 'Periodic Maintenance Service', [2499, 2999, 3699, 3499, 899, 799], false],
+  ['MAJOR', 'Comprehensive Service', [4499, 5299, 6499, 6199, 1599, 1399], false],
+  ['MAJOR', 'Clutch Overhaul', [5999, 6999, 8499, 7999, 1899, 1499], false],
+  ['MAJOR', 'Wheel Alignment & Balancing', [799, 899, 1099, 999, 299, 249], false],
+  ['MAJOR', 'Full Body Polish', [2999, 3499, 4199, 3999, 699, 599], false],
+  ['MINOR', 'Exterior Wash & Vacuum', [399, 449, 549, 499, 149, 129], false],
+  ['MINOR', 'Engine Oil Change', [1299, 1499, 1799, 1699, 449, 399], false],
+  ['MINOR', 'Brake Pad Replacement', [1899, 2199, 2599, 2399, 699, 599], false],
+  ['MINOR', 'Bulb Replacement', [199, 199, 249, 249, 99, 99], true],
+  ['MINOR', 'Spark Plug Replacement', [249, 249, 299, 299, 149, 149], true],
+  ['RA', 'Battery Jump Start', [499, 499, 599, 599, 299, 299], false],
+  ['RA', 'Flat Tyre Assistance', [399, 399, 499, 499, 249, 249], false],
+  ['RA', 'Towing (up to 10 km)', [1999, 2199, 2499, 2499, 999, 899], false],
+  ['RA', 'Fuel Delivery (fuel charged extra)', [349, 349, 399, 399, 249, 249], false],
+  ['RA', 'Key Lockout Assistance', [799, 799, 999, 999, 499, 499], false],
+];
+
+// Plans are priced before tax (GST 18 % on top); freeUsage 99 = unlimited.
+const SCHEMES: [
+  description: string,
+  price: number,
+  type: string,
+  days: number,
+  lines: [string, number][],
+][] = [
+  [
+    'Silver Car Care - 1 Year',
+    4999,
+    'FOUR_WHEELER',
+    365,
+    [
+      ['Periodic Maintenance Service', 1],
+      ['Exterior Wash & Vacuum', 4],
+      ['Wheel Alignment & Balancing', 1],
+      ['Battery Jump Start', 99],
+      ['Towing (up to 10 km)', 0],
+    ],
+  ],
+  [
+    'Gold Car Care - 1 Year',
+    8999,
+    'FOUR_WHEELER',
+    365,
+    [
+      ['Comprehensive Service', 2],
+      ['Exterior Wash & Vacuum', 12],
+      ['Wheel Alignment & Balancing', 2],
+      ['Battery Jump Start', 99],
+      ['Flat Tyre Assistance', 99],
+      ['Towing (up to 10 km)', 2],
+    ],
+  ],
+  [
+    'Roadside Assist - 90 Days',
+    999,
+    'FOUR_WHEELER',
+    90,
+    [
+      ['Battery Jump Start', 99],
+      ['Flat Tyre Assistance', 99],
+      ['Towing (up to 10 km)', 1],
+      ['Fuel Delivery (fuel charged extra)', 2],
+      ['Key Lockout Assistance', 1],
+    ],
+  ],
+  [
+    'Two Wheeler Care - 1 Year',
+    1499,
+    'TWO_WHEELER',
+    365,
+    [
+      ['Periodic Maintenance Service', 2],
+      ['Exterior Wash & Vacuum', 6],
+      ['Battery Jump Start', 99],
+      ['Flat Tyre Assistance', 99],
+    ],
+  ],
+];
+
+const STATES: [string, string[]][] = [
+  [
+    'Karnataka',
+    ['Bengaluru Urban', 'Bengaluru Rural', 'Mysuru', 'Dakshina Kannada', 'Belagavi', 'Dharwad'],
+  ],
+  ['Maharashtra', ['Mumbai City', 'Mumbai Suburban', 'Pune', 'Thane', 'Nagpur', 'Nashik']],
+  ['Tamil Nadu', ['Chennai', 'Coimbatore', 'Madurai', 'Tiruchirappalli', 'Salem']],
+  ['Delhi', ['New Delhi', 'South Delhi', 'North Delhi', 'East Delhi', 'West Delhi']],
+  ['Telangana', ['Hyderabad', 'Rangareddy', 'Medchal-Malkajgiri', 'Warangal']],
+  ['Kerala', ['Thiruvananthapuram', 'Ernakulam', 'Kozhikode', 'Thrissur']],
+  ['Gujarat', ['Ahmedabad', 'Surat', 'Vadodara', 'Rajkot']],
+  ['West Bengal', ['Kolkata', 'Howrah', 'North 24 Parganas', 'Darjeeling']],
+];
+
+const SALES_USERS: [name: string, code: string, contact: string, email: string][] = [
+  ['Anita Desai', 'ANITA1024', '9810012345', 'anita.desai@oxavia.example'],
+  ['Vikram Rao', 'VIKRAM2048', '9820023456', 'vikram.rao@oxavia.example'],
+];
+
+/** Customer's pick-up spots: HSR Layout and Koramangala, Bengaluru. */
+const HOME = { lat: 12.9121, lng: 77.6446 };
+const OFFICE = { lat: 12.9352, lng: 77.6245 };
+const QUEUE = 'BLR-SOUTH';
+
+export function seedDemoData(db: Db, now: Date): void {
+  const stamp = now.toISOString();
+  const at = (days: number) => new Date(now.getTime() + days * DAY_MS).toISOString();
+
+  // Vehicle master
+  const insMake = db.prepare('INSERT INTO vehicle_makes (make, position) VALUES (?, ?)');
+  const insModel = db.prepare(
+    'INSERT INTO vehicle_models (make_id, models, type, sub_type, wheels, position) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  MAKES.forEach(([make, models], i) => {
+    const makeId = insMake.run(make, i).lastInsertRowid;
+    models.forEach(([name, type], j) =>
+      insModel.run(makeId, name, type, SUB_TYPE[type], SUB_TYPE[type] === 'TWO_WHEELER' ? 2 : 4, j),
+    );
+  });
+
+  // Service catalogue
+  const insService = db.prepare(
+    'INSERT INTO service_items (sub_category, category, per_item, gst, position) VALUES (?, ?, ?, 18, ?)',
+  );
+  const insPrice = db.prepare(
+    'INSERT INTO service_prices (service_id, vehicle_type, price) VALUES (?, ?, ?)',
+  );
+  const serviceIds = new Map<string, number>();
+  SERVICES.forEach(([category, name, prices, each], i) => {
+    const id = Number(insService.run(name, category, each ? 1 : 0, i).lastInsertRowid);
+    serviceIds.set(name, id);
+    TYPES.forEach((type, t) => insPrice.run(id, type, prices[t]));
+  });
+
+  // Plans
+  const insScheme = db.prepare(
+    'INSERT INTO schemes (description, price, gst, scheme_type, duration_in_days, position) VALUES (?, ?, 18, ?, ?, ?)',
+  );
+  const insLine = db.prepare(
+    'INSERT INTO scheme_services (scheme_id, position, service_id, service_desc, free_usage) VALUES (?, ?, ?, ?, ?)',
+  );
+  const schemeIds: number[] = [];
+  SCHEMES.forEach(([description, price, type, days, lines], i) => {
+    const id = Number(insScheme.run(description, price, type, days, i).lastInsertRowid);
+    schemeIds.push(id);
+    lines.forEach(([name, free], j) =>
+      insLine.run(id, j, serviceIds.get(name) ?? null, name, free),
+    );
+  });
+
+  // States
+  const insState = db.prepare('INSERT INTO states (state_cd, position) VALUES (?, ?)');
+  const insDistrict = db.prepare(
+    'INSERT INTO districts (state_cd, district, position) VALUES (?, ?, ?)',
+  );
+  STATES.forEach(([state, districts], i) => {
+    insState.run(state, i);
+    districts.forEach((d, j) => insDistrict.run(state, d, j));
+  });
+
+  const insSales = db.prepare(
+    'INSERT INTO sales_users (name, referral_code, contact_nbr, email) VALUES (?, ?, ?, ?)',
+  );
+  for (const row of SALES_USERS) insSales.run(...row);
+
+  db.prepare(
+    "INSERT INTO app_versions (major, minor, patch, released_at, notes) VALUES (1, 0, 0, ?, 'First release')",
+  ).run(dayText(now, -30));
+
+  // Accounts
+  const insUser = db.prepare(
+    `INSERT INTO users (contact_nbr, password_hash, first_name, middle_name, last_name, email, altenate_contact_nbr,
+                        dob, gender, marital_status, anniversary_date, created_at, updated_at)
+     VALUES (@contactNbr, @hash, @firstName, @middleName, @lastName, @email, @alt, @dob, @gender, @marital, @anniversary,
+             @stamp, @stamp)`,
+  );
+  const insRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)');
+  const [customerLogin, engineerLogin, blockedLogin] = DEMO_ACCOUNTS;
+  const customerId = Number(
+    insUser.run({
+      contactNbr: customerLogin.contactNbr,
+      hash: hashPassword(customerLogin.password),
+      firstName: 'Rahul',
+      middleName: null,
+      lastName: 'Verma',
+      email: 'rahul.verma@example.in',
+      alt: '9845012345',
+      dob: '1990-04-12',
+      gender: 'M',
+      marital: '1',
+      anniversary: '2016-11-20',
+      stamp,
+    }).lastInsertRowid,
+  );
+  insRole.run(customerId, 'ROLE_USER');
+  const engineerId = Number(
+    insUser.run({
+      contactNbr: engineerLogin.contactNbr,
+      hash: hashPassword(engineerLogin.password),
+      firstName: 'Suresh',
+      middleName: 'K',
+      lastName: 'Naidu',
+      email: 'suresh.naidu@oxavia.example',
+      alt: null,
+      dob: '1987-08-03',
+      gender: 'M',
+      marital: '0',
+      anniversary: null,
+      stamp,
+    }).lastInsertRowid,
+  );
+  insRole.run(engineerId, 'ROLE_USER');
+  insRole.run(engineerId, 'ROLE_ENGINEER');
+  const blockedId = Number(
+    insUser.run({
+      contactNbr: blockedLogin.contactNbr,
+      hash: hashPassword(blockedLogin.password),
+      firstName: 'Vikram',
+      middleName: null,
+      lastName: 'Shah',
+      email: 'vikram.shah@example.in',
+      alt: null,
+      dob: '1985-01-30',
+      gender: 'M',
+      marital: '0',
+      anniversary: null,
+      stamp,
+    }).lastInsertRowid,
+  );
+  insRole.run(blockedId, 'ROLE_USER');
+  db.prepare('UPDATE users SET active = 0 WHERE user_id = ?').run(blockedId);
+
+  db.prepare(
+    `INSERT INTO addresses (user_id, position, house_nbr, locality, city, state, district, country, zip)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    customerId,
+    'No. 42, Lakeview Residency',
+    '18th Main, HSR Layout Sector 3',
+    'Bengaluru',
+    'Karnataka',
+    'Bengaluru Urban',
+    'India',
+    '560102',
+  );
+  db.prepare(
+    `INSERT INTO addresses (user_id, position, house_nbr, locality, city, state, district, country, zip)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    engineerId,
+    '3rd Floor, 117 Sri Sai Nilaya',
+    'BTM 2nd Stage',
+    'Bengaluru',
+    'Karnataka',
+    'Bengaluru Urban',
+    'India',
+    '560076',
+  );
+
+  const insVehicle = db.prepare(
+    `INSERT INTO user_vehicles (user_id, position, make, models, type, sub_type, wheels, registration_number, variant,
+                                model_version, cubic_capacity, mfg_year, insurance_valid, expiry_date, insurance_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insVehicle.run(
+    customerId,
+    0,
+    'Maruti Suzuki',
+    'Swift',
+    'HATCHBACK',
+    'FOUR_WHEELER',
+    4,
+    'KA 01 MJ 4821',
+    'Pearl Arctic White',
+    'ZXi Plus',
+    1197,
+    2021,
+    1,
+    dayText(now, 200),
+    'Comprehensive',
+  );
+  insVehicle.run(
+    customerId,
+    1,
+    'Honda Two Wheelers',
+    'Activa 6G',
+    'SCOOTER',
+    'TWO_WHEELER',
+    2,
+    'KA 05 HX 7310',
+    'Matte Axis Grey',
+    'DLX',
+    110,
+    2022,
+    1,
+    dayText(now, 95),
+    'Third party only',
+  );
+
+  // The customer's plan, bought online 20 days ago.
+  const schemeId = schemeIds[0]!;
+  const planPayment = Number(
+    db
+      .prepare(
+        `INSERT INTO payments (referenceno, user_id, product_type, amount, payable_amount, mode, status, payment_data,
+                               created_at, updated_at)
+         VALUES ('OXA-PAY-100001', ?, 'SCHEME', 4999, 5898.82, 'ONLINE', 'SUCCESSFUL', ?, ?, ?)`,
+      )
+      .run(
+        customerId,
+        JSON.stringify({
+          productType: 'SCHEME',
+          productInfo: [{ productDesc: SCHEMES[0]![0], freeApplied: false, amount: 4999 }],
+          amount: 4999,
+          payableAmount: 5898.82,
+          referenceno: 'OXA-PAY-100001',
+        }),
+        at(-20),
+        at(-20),
+      ).lastInsertRowid,
+  );
+  const userSchemeId = Number(
+    db
+      .prepare(
+        `INSERT INTO user_schemes (user_id, scheme_id, subscription_dt, status, referral, sales_user_id, payment_id)
+         VALUES (?, ?, ?, 'ACTIVE', ?, (SELECT sales_user_id FROM sales_users WHERE referral_code = 'ANITA1024'), ?)`,
+      )
+      .run(
+        customerId,
+        schemeId,
+        dayText(now, -20),
+        JSON.stringify({
+          referType: 'Employee',
+          mobileNbr: '',
+          referralCd: '',
+          name: 'Anita Desai',
+          refCode: 'ANITA1024',
+        }),
+        planPayment,
+      ).lastInsertRowid,
+  );
+  const washLine = db
+    .prepare(
+      "SELECT scheme_service_id FROM scheme_services WHERE scheme_id = ? AND service_desc = 'Exterior Wash & Vacuum'",
+    )
+    .pluck()
+    .get(schemeId) as number;
+  db.prepare(
+    'INSERT INTO user_scheme_usage (user_scheme_id, scheme_service_id, used) VALUES (?, ?, 1)',
+  ).run(userSchemeId, washLine);
+
+  // Tickets for the customer, assigned to the engineer.
+  const customer = loadUser(db, customerId)!;
+  const [swift, activa] = customer.userVehicles as [UserVehicle, UserVehicle];
+  const catalogue = new Map(loadServiceItems(db).map((s) => [s.subCategory, s]));
+  const line = (
+    name: string,
+    vehicle: UserVehicle,
+    opts: { quantity?: number; free?: boolean } = {},
+  ) => {
+    const item = catalogue.get(name) as ServiceItem;
+    const quantity = opts.quantity ?? 1;
+    const totalPrice = (item.price[vehicle.vehicle.type] ?? 0) * quantity;
+    return {
+      ...item,
+      quantity,
+      freeApplied: opts.free ?? false,
+      totalPrice,
+      effectivePrice: opts.free ? 0 : totalPrice,
+    };
+  };
+  type Line = ReturnType<typeof line>;
+
+  const insOrder = db.prepare(
+    `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
+                         assigned_to_user_id, user_scheme_id, created_at, updated_at)
+     VALUES (@userId, @type, @status, @serviceDate, @total, @queue, @engineer, @userScheme, @created, @created)`,
+  );
+  const insDetail = db.prepare(
+    `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount, transaction_mode,
+                                transaction_status, transaction_date, payment_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  interface DetailSpec {
+    services: Line[];
+    vehicle: UserVehicle | null;
+    mode: string;
+    txStatus: string;
+    paidOn?: number;
+  }
+  const order = (spec: {
+    type: string;
+    status: string;
+    day: number;
+    created: number;
+    location: { lat: number; lng: number };
+    engineer?: number | null;
+    userScheme?: number;
+    details: DetailSpec[];
+  }) => {
+    const serviceDate = dayText(now, spec.day);
+    const sums = spec.details.map((d) => d.services.reduce((sum, s) => sum + s.effectivePrice, 0));
+    const orderId = Number(
+      insOrder.run({
+        userId: customerId,
+        type: spec.type,
+        status: spec.status,
+        serviceDate,
+        total: sums.reduce((a, b) => a + b, 0),
+        queue: spec.engineer === null ? null : QUEUE,
+        engineer: spec.engineer === undefined ? engineerId : spec.engineer,
+        userScheme: spec.userScheme ?? null,
+        created: at(spec.created),
+      }).lastInsertRowid,
+    );
+    spec.details.forEach((d, i) => {
+      const product = {
+        services: d.services,
+        location: spec.location,
+        usrVehicle: d.vehicle,
+        serviceDate,
+      };
+      insDetail.run(
+        orderId,
+        i,
+        JSON.stringify(product),
+        sums[i],
+        sums[i],
+        d.mode,
+        d.txStatus,
+        d.paidOn === undefined ? null : at(d.paidOn),
+        null,
+      );
+    });
+    return orderId;
+  };
+  const cod = (services: Line[], vehicle: UserVehicle, paidOn?: number): DetailSpec => ({
+    services,
+    vehicle,
+    mode: 'COD',
+    txStatus: paidOn === undefined ? 'PENDING' : 'COMPLETED',
+    paidOn,
+  });
+  const emergency: DetailSpec = { services: [], vehicle: null, mode: 'NA', txStatus: 'NA' };
+
+  order({
+    type: 'SERVICE',
+    status: 'CREATED',
+    day: 3,
+    created: -0.2,
+    location: HOME,
+    userScheme: userSchemeId,
+    details: [
+      cod(
+        [
+          line('Periodic Maintenance Service', swift, { free: true }),
+          line('Wheel Alignment & Balancing', swift),
+        ],
+        swift,
+      ),
+    ],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'CREATED',
+    day: 5,
+    created: -0.1,
+    location: OFFICE,
+    details: [cod([line('Engine Oil Change', activa)], activa)],
+  });
+  order({
+    type: 'EMERGENCY',
+    status: 'EMERGENCY',
+    day: 0,
+    created: -0.05,
+    location: OFFICE,
+    details: [emergency],
+  });
+  const wip = order({
+    type: 'SERVICE',
+    status: 'WIP',
+    day: 0,
+    created: -1,
+    location: HOME,
+    details: [
+      cod([line('Comprehensive Service', swift)], swift),
+      cod([line('Brake Pad Replacement', swift)], swift),
+    ],
+  });
+  order({
+    type: 'EMERGENCY',
+    status: 'WIP',
+    day: 0,
+    created: -0.5,
+    location: OFFICE,
+    details: [emergency, cod([line('Battery Jump Start', swift)], swift)],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'RESOLVED',
+    day: -1,
+    created: -3,
+    location: HOME,
+    userScheme: userSchemeId,
+    details: [
+      cod(
+        [
+          line('Exterior Wash & Vacuum', swift, { free: true }),
+          line('Bulb Replacement', swift, { quantity: 2 }),
+        ],
+        swift,
+      ),
+    ],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'REJECTED',
+    day: -4,
+    created: -6,
+    location: HOME,
+    details: [{ ...cod([line('Clutch Overhaul', activa)], activa), txStatus: 'NA' }],
+  });
+  const rated = order({
+    type: 'SERVICE',
+    status: 'CLOSED',
+    day: -12,
+    created: -14,
+    location: HOME,
+    details: [cod([line('Periodic Maintenance Service', activa)], activa, -12)],
+  });
+  order({
+    type: 'EMERGENCY',
+    status: 'CLOSED',
+    day: -9,
+    created: -9,
+    location: OFFICE,
+    details: [emergency, cod([line('Flat Tyre Assistance', swift)], swift, -9)],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'CANCELED',
+    day: -6,
+    created: -8,
+    location: OFFICE,
+    details: [{ ...cod([line('Full Body Polish', swift)], swift), txStatus: 'NA' }],
+  });
+
+  // The plan purchase itself is an order too, paid online; nobody is assigned.
+  const planOrder = Number(
+    insOrder.run({
+      userId: customerId,
+      type: 'SCHEME',
+      status: 'CLOSED',
+      serviceDate: dayText(now, -20),
+      total: 4999,
+      queue: null,
+      engineer: null,
+      userScheme: userSchemeId,
+      created: at(-20),
+    }).lastInsertRowid,
+  );
+  const [silver] = SCHEMES;
+  insDetail.run(
+    planOrder,
+    0,
+    JSON.stringify({
+      services: [],
+      scheme: {
+        schemeId,
+        description: silver![0],
+        schemeType: silver![2],
+        durationInDays: silver![3],
+      },
+    }),
+    4999,
+    5898.82,
+    'ONLINE',
+    'COMPLETED',
+    at(-20),
+    planPayment,
+  );
+
+  db.prepare(
+    'INSERT INTO feedback (order_id, submitter_user_id, rating, comments, created_at) VALUES (?, ?, 4, ?, ?)',
+  ).run(rated, customerId, 'Scooter picked up and returned on time. Good work.', at(-11));
+
+  // Cart: an add-on the engineer proposed on the WIP ticket, and a plan kept for later.
+  const insCart = db.prepare(
+    `INSERT INTO cart_items (user_id, order_id, amount, product_type, product, added_by_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const plugs = line('Spark Plug Replacement', swift, { quantity: 4 });
+  insCart.run(
+    customerId,
+    wip,
+    plugs.effectivePrice,
+    'SERVICE',
+    JSON.stringify({ services: [plugs], usrVehicle: swift }),
+    engineerId,
+    at(-0.9),
+  );
+  const gold = SCHEMES[1]!;
+  insCart.run(
+    customerId,
+    null,
+    gold[1],
+    'SCHEME',
+    JSON.stringify({
+      schemeId: schemeIds[1],
+      description: gold[0],
+      price: gold[1],
+      schemeType: gold[2],
+      durationInDays: gold[3],
+    }),
+    null,
+    at(-2),
+  );
+}

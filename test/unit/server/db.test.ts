@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../../server/app';
+import { openDatabase, SCHEMA_VERSION } from '../../../server/db';
+import { loadOrdersAssignedTo, loadOrdersOfUser, loadCartItems } from '../../../server/records';
+import { DEMO_ACCOUNTS } from '../../../server/seed';
+import { CUSTOMER, startServer, type Harness } from './harness';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'oxa-db-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const options = (dbFile: string) => ({ dbFile, clientId: 'c', clientSecret: 's-0123456789' });
+
+describe('database file', () => {
+  it('creates and seeds a new file once, then opens it as it is', async () => {
+    const file = join(dir, 'reopen.sqlite');
+    const first = await buildServer(options(file));
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    first.db
+      .prepare("UPDATE users SET first_name = 'Changed' WHERE contact_nbr = ?")
+      .run(CUSTOMER.contactNbr);
+    const orders = first.db.prepare('SELECT count(*) FROM orders').pluck().get();
+    await first.close();
+
+    const second = await buildServer(options(file));
+    expect(
+      second.db
+        .prepare('SELECT first_name FROM users WHERE contact_nbr = ?')
+        .pluck()
+        .get(CUSTOMER.contactNbr),
+    ).toBe('Changed');
+    expect(second.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(orders);
+    await second.close();
+  });
+
+  it('seeds an existing empty file', async () => {
+    const file = join(dir, 'empty.sqlite');
+    writeFileSync(file, '');
+    const app = await buildServer(options(file));
+    expect(app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length);
+    await app.close();
+  });
+
+  it('refuses a database of another schema version and says how to reset', async () => {
+    const file = join(dir, 'foreign.sqlite');
+    const other = new Database(file);
+    other.exec('CREATE TABLE something (x); PRAGMA user_version = 99');
+    other.close();
+    await expect(buildServer(options(file))).rejects.toThrow(/schema version 99.*Delete the file/);
+  });
+
+  it('leaves the file empty when seeding fails, so the next start tries again', () => {
+    const file = join(dir, 'failed-seed.sqlite');
+    expect(() =>
+      openDatabase(file, () => {
+        throw new Error('seed failed');
+      }),
+    ).toThrow('seed failed');
+    const { db, created } = openDatabase(file, () => {});
+    expect(created).toBe(true);
+    db.close();
+  });
+});
+
+describe('schema', () => {
+  let h: Harness;
+  afterEach(() => h?.app.close());
+
+  it.each([
+    [
+      'a ticket in an unknown status',
+      "UPDATE orders SET request_status = 'DONE' WHERE order_id = 1",
+    ],
+    [
+      'an order of a user that does not exist',
+      'UPDATE orders SET user_id = 999 WHERE order_id = 1',
+    ],
+    ['two vehicles at one position', 'UPDATE user_vehicles SET position = 0'],
+    ['a product that is not JSON', "UPDATE order_details SET product = 'not json' WHERE id = 1"],
+    ['a cart entry of an unknown kind', "UPDATE cart_items SET product_type = 'GIFT'"],
+  ])('refuses %s', async (_case, sql) => {
+    h = await startServer();
+    expect(() => h.app.db.exec(sql)).toThrow();
+  });
+});
+
+describe('demo data', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer();
+  });
+  afterAll(() => h.app.close());
+
+  const ids = () => {
+    const id = (nbr: string) =>
+      h.app.db
+        .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
+        .pluck()
+        .get(nbr) as number;
+    return { customer: id('9876543210'), engineer: id('9876543211') };
+  };
+
+  it('has tickets of the customer in every status, assigned to the engineer', () => {
+    const { customer, engineer } = ids();
+    const tickets = loadOrdersAssignedTo(h.app.db, engineer);
+    expect(new Set(tickets.map((t) => t.requestStatus))).toEqual(
+      new Set(['CREATED', 'EMERGENCY', 'WIP', 'RESOLVED', 'REJECTED', 'CLOSED', 'CANCELED']),
+    );
+    for (const t of tickets) {
+      expect(t).toMatchObject({
+        userId: customer,
+        userName: 'Rahul Verma',
+        contactNbr: CUSTOMER.contactNbr,
+        assignedToUserId: engineer,
+      });
+      expect(t.orderDtls.length).toBeGreaterThan(0);
+      const first = t.orderDtls[0]!;
+      expect(first.product).toMatchObject({
+        services: expect.any(Array),
+        location: { lat: expect.any(Number), lng: expect.any(Number) },
+      });
+      if (t.produtType === 'SERVICE') {
+        expect(first.product.usrVehicle).toMatchObject({ vehicle: { type: expect.any(String) } });
+      }
+    }
+    expect(tickets.some((t) => t.produtType === 'EMERGENCY' && t.orderDtls.length === 1)).toBe(
+      true,
+    );
+    expect(tickets.some((t) => t.produtType === 'EMERGENCY' && t.orderDtls.length > 1)).toBe(true);
+    // the plan purchase is the customer's order but nobody's ticket
+    expect(
+      loadOrdersOfUser(h.app.db, customer).filter((o) => o.produtType === 'SCHEME'),
+    ).toHaveLength(1);
+  });
+
+  it('prices every order line from the catalogue for the vehicle, free lines at nothing', () => {
+    const { engineer } = ids();
+    for (const t of loadOrdersAssignedTo(h.app.db, engineer)) {
+      let total = 0;
+      for (const d of t.orderDtls) {
+        const lines = d.product.services as {
+          effectivePrice: number;
+          totalPrice: number;
+          freeApplied: boolean;
+        }[];
+        const sum = lines.reduce((s, l) => s + l.effectivePrice, 0);
+        expect(d.calculatedPrice).toBe(sum);
+        for (const l of lines) expect(l.effectivePrice).toBe(l.freeApplied ? 0 : l.totalPrice);
+        total += sum;
+      }
+      expect(t.totalPrice).toBe(total);
+    }
+  });
+
+  it('has a cart with an add-on to an open ticket and a wish-list entry', () => {
+    const cart = loadCartItems(h.app.db, ids().customer);
+    expect(cart.map((c) => [c.productType, c.orderId === null])).toEqual(
+      expect.arrayContaining([
+        ['SERVICE', false],
+        ['SCHEME', true],
+      ]),
+    );
+  });
+
+  it('has a sales user with a referral code', () => {
+    expect(h.app.db.prepare('SELECT referral_code FROM sales_users').pluck().all()).toContain(
+      'ANITA1024',
+    );
+  });
+});

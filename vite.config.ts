@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { precompress } from './build/compress';
+import { readSettings } from './build/settings';
+
+// @ionic/core's component files carry no side-effect-free marking, so a stock
+// build keeps every Ionic component in the first page. Marking them free of
+// side effects lets the unused ones fall away.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+export default defineConfig(() => {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const settings = readSettings(root);
+  const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+  return {
+    plugins: [vue(), precompress()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      },
+    },
+    // `npm run dev` serves the app with hot reload and hands the API to a
+    // reference back end started with `npm run server`.
+    server: { proxy: { '/oxa': backend, '/maps': backend, '/pg': backend } },
+  };
+});
