@@ -1,0 +1,16 @@
+/** Build-time settings of the app. */
+export interface Settings {
+  /** Back-end origin, no trailing slash. */
+  HTTP_HOST_APP: string;
+  OAUTH_CLIENT_ID: string;
+  /** Never shown, logged or stored. */
+  OAUTH_CLIENT_SECRET: string;
+  /** Maps key; empty means the open map and the reference gazetteer. */
+  MAPS_KEY: string;
+  /** Origin of the geocoding and places web services. */
+  MAPS_ORIGIN: string;
+  /** Tile URL template of the open map. */
+  MAP_TILES: string;
+  STORE_LINK_IOS: string;
+  STORE_LINK_OTHER: string;
+}

@@ -1,0 +1,46 @@
+import type { LatLng } from '@/models/records';
+import { type Http } from './http';
+
+/** One place of a Geocoding answer; the client shows `formatted_address`. */
+export interface GeocodeResult {
+  formatted_address: string;
+  readonly [field: string]: unknown;
+}
+
+/** The Geocoding web service's answer, as it comes (no envelope). */
+export interface GeocodeAnswer {
+  /** Empty when the service cannot name the position. */
+  results: GeocodeResult[];
+  status: string;
+  readonly [field: string]: unknown;
+}
+
+/** `n` in its shortest exact decimal form, never in exponent notation (1e-7 → "0.0000001"). */
+function decimal(n: number): string {
+  const text = String(n);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', rest = '', exponent = '0'] = match;
+  const e = Number(exponent);
+  return e < 0
+    ? `${sign}0.${'0'.repeat(-e - 1)}${lead}${rest}`
+    : `${sign}${lead}${rest}${'0'.repeat(e - rest.length)}`;
+}
+
+/** The position as the Geocoding service takes it: "lat,lng", no space. */
+export function positionText(position: LatLng): string {
+  return `${decimal(position.lat)},${decimal(position.lng)}`;
+}
+
+export function createConfig(http: Http) {
+  return {
+    /** Reverse geocoding of a `positionText`; goes to the maps origin, never with the back end's token. */
+    getLocationName: (text: string) =>
+      http.getExternal<GeocodeAnswer>(
+        (s) =>
+          `${s.MAPS_ORIGIN}/maps/api/geocode/json?${new URLSearchParams({ latlng: text, key: s.MAPS_KEY })}`,
+      ),
+  };
+}
+
+export type Config = ReturnType<typeof createConfig>;

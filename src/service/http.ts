@@ -1,0 +1,184 @@
+import type { ErrorBody, ResponseEnvelope } from '@/models/records';
+import type { Settings } from '@/models/settings';
+import type { LocalStore } from '@/models/store';
+
+// Every request of the app is formed and answered here, and nowhere else.
+// A call never rejects: each ends in one typed value that callers read
+// without try/catch. Nothing is logged: requests carry tokens and passwords.
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpSuccess<B> {
+  ok: true;
+  status: number;
+  body: B;
+}
+
+export interface HttpFailure {
+  ok: false;
+  /** Absent when no answer came (network failure, time-out, or the request was not sent). */
+  status?: number;
+  /** The failure body: parsed when it is a JSON object, else its text. */
+  body: ErrorBody | string;
+}
+
+export type HttpResult<B> = HttpSuccess<B> | HttpFailure;
+
+/** The answer of a back-end operation. */
+export type ApiResult<T> = HttpResult<ResponseEnvelope<T>>;
+
+/** Stands in a path for the `userId` of the stored user, read when the call is made. */
+export const USER_ID: unique symbol = Symbol('userId');
+
+export type PathValue = string | number | typeof USER_ID;
+
+/** An operation's path: fixed text with values that each become one encoded segment. */
+export interface Path {
+  readonly texts: readonly string[];
+  readonly values: readonly PathValue[];
+}
+
+/** Tag for operation paths: `` path`/oxa/api/users/contact/${contactNbr}` ``. */
+export function path(texts: TemplateStringsArray, ...values: PathValue[]): Path {
+  return { texts: [...texts], values };
+}
+
+export interface HttpOptions {
+  /** Read on every call, so a changed origin takes effect at once. */
+  settings: () => Settings;
+  store: LocalStore;
+  fetch?: typeof fetch;
+  /** A call with no answer by then counts as no answer. */
+  timeoutMs?: number;
+}
+
+export interface Http {
+  /** A back-end operation: JSON body when given, bearer token under `/oxa/api/`, envelope answer. */
+  call<T>(method: Method, path: Path, body?: unknown): Promise<ApiResult<T>>;
+  /** A form POST with the OAuth client's Basic authentication; the answer is the raw JSON object. */
+  postForm<B>(path: Path, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult<B>>;
+  /** A GET outside the back end (maps web services): no Authorization; the answer is the raw JSON object. */
+  getExternal<B>(url: (settings: Settings) => string): Promise<HttpResult<B>>;
+}
+
+/** The failure of a call that got no answer, or was never sent. */
+const noAnswer = (): HttpFailure => ({ ok: false, body: '' });
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One encoded path segment, or undefined when the value cannot be one. */
+function segment(value: string | number): string | undefined {
+  if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
+  const text = String(value);
+  // An empty, "." or ".." segment would name another resource: URL parsing
+  // collapses dot segments even when percent-encoded.
+  if (text === '' || text === '.' || text === '..') return undefined;
+  return encodeURIComponent(text);
+}
+
+/** Base64 of the UTF-8 bytes; `btoa` alone refuses characters beyond Latin-1. */
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function createHttp(options: HttpOptions): Http {
+  const { settings, store, timeoutMs = 30_000 } = options;
+  // Called as a plain function: a browser's fetch refuses to run as a method of another object.
+  const send =
+    options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+
+  function resolve(p: Path): string | undefined {
+    let out = p.texts[0] ?? '';
+    for (let i = 0; i < p.values.length; i++) {
+      const value = p.values[i];
+      const text =
+        value === USER_ID
+          ? store.get('loggedin_user')?.userId
+          : (value as string | number | undefined);
+      if (text === undefined || text === null) return undefined;
+      const encoded = segment(text);
+      if (encoded === undefined) return undefined;
+      out += encoded + (p.texts[i + 1] ?? '');
+    }
+    return out;
+  }
+
+  async function exchange<B>(url: string, init: RequestInit): Promise<HttpResult<B>> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const response = await send(url, { ...init, signal: abort.signal });
+      // The body is read under the same time-out: an answer that stalls midway is no answer.
+      const text = await response.text();
+      const parsed = parseObject(text);
+      if (response.ok && parsed) return { ok: true, status: response.status, body: parsed as B };
+      // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.
+      return { ok: false, status: response.status, body: parsed ?? text };
+    } catch {
+      return noAnswer();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // Whatever goes wrong while forming a request (a throwing settings getter
+  // included) ends as "not sent", never as a rejection.
+  const settled = <B>(work: Promise<HttpResult<B>>) => work.catch(noAnswer);
+
+  return {
+    call: <T>(method: Method, p: Path, body?: unknown) => settled(call<T>(method, p, body)),
+    postForm: <B>(p: Path, fields: ReadonlyArray<readonly [string, string]>) =>
+      settled(postForm<B>(p, fields)),
+    getExternal: <B>(url: (s: Settings) => string) => settled(getExternal<B>(url)),
+  };
+
+  async function call<T>(method: Method, p: Path, body?: unknown): Promise<ApiResult<T>> {
+    const where = resolve(p);
+    if (where === undefined) return noAnswer();
+    const headers: Record<string, string> = {};
+    let payload: string | undefined;
+    if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    if (where.startsWith('/oxa/api/')) {
+      const token = store.get('user_token');
+      // No token: no header at all, rather than a malformed one; the back end answers 401 either way.
+      if (token) headers.Authorization = `bearer ${token}`;
+    }
+    return exchange(settings().HTTP_HOST_APP + where, { method, headers, body: payload });
+  }
+
+  async function postForm<B>(
+    p: Path,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ): Promise<HttpResult<B>> {
+    const where = resolve(p);
+    if (where === undefined) return noAnswer();
+    const { HTTP_HOST_APP, OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET } = settings();
+    return exchange(HTTP_HOST_APP + where, {
+      method: 'POST',
+      headers: {
+        Authorization: `Basic ${base64(`${OAUTH_CLIENT_ID}:${OAUTH_CLIENT_SECRET}`)}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+    });
+  }
+
+  async function getExternal<B>(url: (s: Settings) => string): Promise<HttpResult<B>> {
+    return exchange(url(settings()), { method: 'GET' });
+  }
+}
