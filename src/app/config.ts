@@ -1,0 +1,24 @@
+import type { Settings } from '@/models/settings';
+
+const baked = __APP_SETTINGS__;
+
+function setting(name: keyof Settings): string {
+  return baked[name] ?? '';
+}
+
+/** Where the app itself is served from; the default back-end and maps origin. */
+function servingOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/** Build-time settings of the app. Empty origins mean the origin serving the app. */
+export const CONFIG: Settings = {
+  HTTP_HOST_APP: setting('HTTP_HOST_APP').replace(/\/+$/, '') || servingOrigin(),
+  OAUTH_CLIENT_ID: setting('OAUTH_CLIENT_ID'),
+  OAUTH_CLIENT_SECRET: setting('OAUTH_CLIENT_SECRET'),
+  MAPS_KEY: setting('MAPS_KEY'),
+  MAPS_ORIGIN: setting('MAPS_ORIGIN').replace(/\/+$/, '') || servingOrigin(),
+  MAP_TILES: setting('MAP_TILES'),
+  STORE_LINK_IOS: setting('STORE_LINK_IOS'),
+  STORE_LINK_OTHER: setting('STORE_LINK_OTHER'),
+};

@@ -1,0 +1,85 @@
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import type { LocalStore } from '@/models/store';
+import type { StateName, StateParams } from '@/models/navigation';
+import type { NavigatorPort } from '@/platform/ports';
+import { GUARDS } from './guards';
+import { STATES, stateByName, type StateDefinition } from './states';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    state?: StateDefinition;
+  }
+}
+
+function routes(): RouteRecordRaw[] {
+  const record = (state: StateDefinition, path: string): RouteRecordRaw => ({
+    name: state.name,
+    path,
+    component: state.load,
+    meta: { state },
+  });
+  return [
+    ...STATES.filter((state) => !state.inMenu).map((state) => record(state, state.path)),
+    {
+      // The abstract signed-in area: the side-menu layout around its children.
+      path: '/app',
+      component: () => import('@/templates/menu.vue'),
+      children: [
+        ...STATES.filter((state) => state.inMenu).map((state) =>
+          record(state, state.path.slice('/app/'.length)),
+        ),
+        { path: '', redirect: '/login' },
+      ],
+    },
+    // Any other address, the empty start address included, falls back to sign-in.
+    { path: '/:unknown(.*)*', redirect: '/login' },
+  ];
+}
+
+/**
+ * Binds the state table to the router. Moves replace the address, so the
+ * app's own table, not the browser's history, decides where back leads.
+ * In-memory parameters ride along with the move that gives them.
+ */
+export function createAppRouter(store: LocalStore): { router: Router; navigator: NavigatorPort } {
+  const router = createRouter({ history: createWebHistory(), routes: routes() });
+  let pending: StateParams = {};
+  let entered: StateParams = {};
+
+  const navigator: NavigatorPort = {
+    go(name: StateName, params: StateParams = {}) {
+      const state = stateByName(name);
+      const inPath: Record<string, string> = {};
+      for (const param of state.params) {
+        const value = params[param as keyof StateParams];
+        if (typeof value === 'string' && value !== '') inPath[param] = value;
+      }
+      pending = params;
+      void router.replace({ name, params: inPath });
+    },
+    current() {
+      return router.currentRoute.value.meta.state?.name;
+    },
+    params() {
+      const route = router.currentRoute.value;
+      const state = route.meta.state;
+      const values: StateParams = { ...entered };
+      for (const param of state?.params ?? []) {
+        if (param === 'ticketData') continue;
+        const value = route.params[param];
+        values[param as 'number' | 'st' | 'order_id'] = typeof value === 'string' ? value : '';
+      }
+      return values;
+    },
+  };
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    entered = pending;
+    pending = {};
+    const guard = to.meta.state?.guard;
+    if (guard) GUARDS[guard]({ store, navigator });
+  });
+
+  return { router, navigator };
+}

@@ -1,0 +1,216 @@
+import type { Component } from 'vue';
+import type { StateName } from '@/models/navigation';
+
+export type Guard = 'checkLoggedin' | 'checkLoggedout';
+
+export interface StateDefinition {
+  name: StateName;
+  /** The full address; path parameters as `:name`. */
+  path: string;
+  /** Parameters the state takes, in its address or in memory. */
+  params: readonly string[];
+  /** The logic component that drives the screen. */
+  controller: string;
+  /** The screen layout, a template under src/templates. */
+  layout: string;
+  guard?: Guard;
+  /** The navigation bar's title; null where the screen hides the bar. */
+  title: string | null;
+  /** Children of the abstract `app` state sit inside the side-menu layout. */
+  inMenu: boolean;
+  /** The screen; screens still to be built show a blank page under their title. */
+  load: () => Promise<{ default: Component }>;
+}
+
+/** The navigation state table: one state per screen. */
+export const STATES: readonly StateDefinition[] = [
+  {
+    name: 'login',
+    path: '/login',
+    params: [],
+    controller: 'LoginController',
+    layout: 'login',
+    guard: 'checkLoggedin',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/login.vue'),
+  },
+  {
+    name: 'password-pre-reset',
+    path: '/prpwd',
+    params: [],
+    controller: 'LoginController',
+    layout: 'pre_reset_password',
+    guard: 'checkLoggedin',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  {
+    name: 'reset-pwd',
+    path: '/resetpwd/:number?',
+    params: ['number'],
+    controller: 'LoginController',
+    layout: 'reset_password',
+    guard: 'checkLoggedin',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  {
+    name: 'register',
+    path: '/register',
+    params: [],
+    controller: 'LoginController',
+    layout: 'registration',
+    guard: 'checkLoggedin',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  {
+    name: 'otp',
+    path: '/otp/:number?',
+    params: ['number'],
+    controller: 'LoginController',
+    layout: 'otp_verification',
+    guard: 'checkLoggedin',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  {
+    // Entered by name only; the address exists because the router needs one.
+    name: 'term-condition',
+    path: '/term-condition',
+    params: [],
+    controller: 'LoginController',
+    layout: 'terms',
+    title: null,
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  {
+    name: 'add-vehicle',
+    path: '/add-vehicle',
+    params: [],
+    controller: 'VehicleController',
+    layout: 'vehicles/add-vehicle',
+    title: 'Add Vehicles',
+    inMenu: false,
+    load: () => import('@/templates/blank.vue'),
+  },
+  ...menuStates(),
+];
+
+function menuStates(): StateDefinition[] {
+  const child = (
+    name: StateName,
+    path: string,
+    controller: string,
+    layout: string,
+    title: string,
+    load: () => Promise<{ default: Component }>,
+    params: readonly string[] = [],
+  ): StateDefinition => ({
+    name,
+    path: `/app${path}`,
+    params,
+    controller,
+    layout,
+    guard: 'checkLoggedout',
+    title,
+    inMenu: true,
+    load,
+  });
+  return [
+    child(
+      'app.mapView',
+      '/mapView',
+      'MapController',
+      'mapView',
+      'Oxavia',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.profile',
+      '/profile',
+      'ProfileController',
+      'user/profile',
+      'My Profile',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.tarrif-plan',
+      '/tarrif-plan',
+      'PlanController',
+      'tarrif-plan/tarrif-plan',
+      'Tarrif Plan',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.requests',
+      '/myRequests',
+      'RequestController',
+      'requests',
+      'My Requests',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.cart',
+      '/cart',
+      'RequestController',
+      'cart',
+      'My Cart(0)',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.dashboard',
+      '/dash',
+      'DashboardController',
+      'dashboard',
+      'Dashboard',
+      () => import('@/templates/blank.vue'),
+    ),
+    child(
+      'app.ticketList',
+      '/tl/:st?',
+      'DashboardController',
+      'ticket_list',
+      ' Request List',
+      () => import('@/templates/blank.vue'),
+      ['st'],
+    ),
+    child(
+      'app.ticketListDetails',
+      '/td/:order_id?',
+      'DashboardController',
+      'ticket_list_details',
+      'REQUEST DETAILS',
+      () => import('@/templates/blank.vue'),
+      ['order_id', 'ticketData'],
+    ),
+    child(
+      'app.contactUs',
+      '/contactUs',
+      'HelpController',
+      'contact',
+      'Help & Support',
+      () => import('@/templates/contact.vue'),
+    ),
+    child(
+      'app.vehicles',
+      '/vehicles',
+      'VehicleController',
+      'vehicles/vehicleList',
+      'My Vehicles',
+      () => import('@/templates/blank.vue'),
+    ),
+  ];
+}
+
+export function stateByName(name: StateName): StateDefinition {
+  const state = STATES.find((candidate) => candidate.name === name);
+  if (!state) throw new Error(`Unknown state ${name}`);
+  return state;
+}

@@ -1,0 +1,93 @@
+import type { LocalStore } from '@/models/store';
+import type { StateName } from '@/models/navigation';
+import type {
+  BackButtonPort,
+  DevicePort,
+  NavigatorPort,
+  PopupLook,
+  PopupPort,
+} from '@/platform/ports';
+
+export interface MainContext {
+  popups: PopupPort;
+  navigator: NavigatorPort;
+  store: LocalStore;
+  backButton: BackButtonPort;
+  device: DevicePort;
+}
+
+type BackAction = StateName | 'confirm-exit';
+
+/** What a hardware back press does on each screen; screens not listed ignore it. */
+export const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
+  'app.profile': 'app.mapView',
+  'app.dashboard': 'app.mapView',
+  'app.vehicles': 'app.mapView',
+  'app.tarrif-plan': 'app.mapView',
+  'app.requests': 'app.mapView',
+  'app.cart': 'app.mapView',
+  'app.contactUs': 'app.mapView',
+  'app.mapView': 'confirm-exit',
+  'add-vehicle': 'app.vehicles',
+  'app.ticketList': 'app.dashboard',
+  'app.ticketListDetails': 'app.ticketList',
+  register: 'login',
+  'password-pre-reset': 'login',
+  'reset-pwd': 'login',
+};
+
+/**
+ * The shell under every screen for the whole run: the shared popups, the
+ * hardware back-button table and the role check.
+ */
+export class MainController {
+  constructor(private readonly ctx: MainContext) {
+    this.backButtonAction();
+  }
+
+  /** Error popup: "Alert" when untitled, a red "Ok"; closing it moves to `next`. */
+  alertPop(title: string, message: string, next?: StateName): void {
+    this.pop('alert', title || 'Alert', message, next);
+  }
+
+  /** Success popup: "success" when untitled, a green "Ok"; closing it moves to `next`. */
+  successPop(title: string, message: string, next?: StateName): void {
+    this.pop('success', title || 'success', message, next);
+  }
+
+  /** Installs the back-button table as the acting back action once the device is ready. */
+  backButtonAction(): void {
+    void this.ctx.device.ready().then(() => this.ctx.backButton.install(() => this.onBack()));
+  }
+
+  /** True when the stored user has the engineer role; read afresh on every call. */
+  checkSvcEngineer(): boolean {
+    const roles = this.ctx.store.get('loggedin_user')?.roles;
+    return Array.isArray(roles) && roles.includes('ROLE_ENGINEER');
+  }
+
+  private pop(look: PopupLook, title: string, message: string, next?: StateName): void {
+    const { navigator } = this.ctx;
+    this.ctx.popups.open({
+      title,
+      message,
+      look,
+      buttons: [{ text: 'Ok', handler: next ? () => navigator.go(next) : undefined }],
+    });
+  }
+
+  private onBack(): void {
+    const state = this.ctx.navigator.current();
+    const action = state && BACK_BUTTON_TABLE[state];
+    if (!action) return;
+    if (action !== 'confirm-exit') {
+      this.ctx.navigator.go(action);
+      return;
+    }
+    void this.ctx.popups
+      .confirm({ title: 'Alert', message: 'Do you want to exit from the App', warning: true })
+      .then((ok) => {
+        if (ok) this.ctx.device.exitApp();
+      });
+  }
+}

@@ -1,0 +1,21 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import type { DevicePort } from '../ports';
+
+// Capacitor hands the hardware back press to the page as a "backbutton"
+// event only while a backButton listener exists; Ionic takes it from there.
+void App.addListener('backButton', () => undefined);
+
+export const capacitorDevice = {
+  // Capacitor's bridge is up before the page's script runs.
+  ready: () => Promise.resolve(),
+  async showAccessoryBar() {
+    // Only iOS draws the previous / next / done bar.
+    if (Capacitor.getPlatform() === 'ios')
+      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+  },
+  exitApp() {
+    void App.exitApp();
+  },
+} satisfies DevicePort;

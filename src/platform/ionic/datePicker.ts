@@ -1,0 +1,24 @@
+import { modalController } from '@ionic/vue';
+import DatePicker from '@/components/DatePicker.vue';
+import { DATE_PICKER_DEFAULTS } from '@/components/calendar';
+import type { DatePickerPort } from '../ports';
+
+/** The date picker as a popup card; a screen gives only its range, initial date and first weekday. */
+export const ionicDatePicker = {
+  async open(options) {
+    const modal = await modalController.create({
+      component: DatePicker,
+      componentProps: {
+        initial: options.initial ?? new Date(),
+        from: options.min ?? DATE_PICKER_DEFAULTS.from,
+        to: options.max ?? DATE_PICKER_DEFAULTS.to,
+        firstDayOfWeek: options.firstDayOfWeek ?? DATE_PICKER_DEFAULTS.firstDayOfWeek,
+      },
+      cssClass: 'date-picker-popup',
+      htmlAttributes: { 'aria-label': DATE_PICKER_DEFAULTS.title },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<Date>();
+    return role === 'confirm' && data instanceof Date ? data : null;
+  },
+} satisfies DatePickerPort;

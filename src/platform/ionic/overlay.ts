@@ -1,0 +1,13 @@
+import { loadingController } from '@ionic/vue';
+import { createOverlay } from '../overlay';
+
+export const ionicOverlay = createOverlay(async (text) => {
+  const loading = await loadingController.create({ message: text, cssClass: 'app-loading' });
+  await loading.present();
+  return {
+    setText: (next: string) => {
+      loading.message = next;
+    },
+    dismiss: () => loading.dismiss(),
+  };
+});

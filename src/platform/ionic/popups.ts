@@ -1,0 +1,53 @@
+import { alertController } from '@ionic/vue';
+import type { PopupPort } from '../ports';
+import { popupText } from '../popupText';
+
+let openPopups = 0;
+
+/** Counts a popup as open from its presentation until it starts to close. */
+async function track(alert: HTMLIonAlertElement): Promise<void> {
+  openPopups++;
+  void alert.onWillDismiss().then(() => openPopups--);
+  await alert.present();
+}
+
+/** Whether a popup waits for its button; the back button then leaves it be. */
+export const popupOpen = (): boolean => openPopups > 0;
+
+export const ionicPopups = {
+  open({ title, message, look, buttons }) {
+    void alertController
+      .create({
+        header: title,
+        message: popupText(message),
+        cssClass: `popup popup-${look}`,
+        // Only a button closes a popup, so its closing step always runs.
+        backdropDismiss: false,
+        buttons: buttons.map((button) => ({
+          text: button.text,
+          role: button.role === 'cancel' ? 'cancel' : undefined,
+          cssClass: button.role === 'warning' ? 'popup-warning' : undefined,
+          handler: () => {
+            button.handler?.();
+          },
+        })),
+      })
+      .then(track);
+  },
+
+  async confirm({ title, message, warning }) {
+    const alert = await alertController.create({
+      header: title,
+      message: popupText(message),
+      cssClass: 'popup popup-confirm',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
+      ],
+    });
+    await track(alert);
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+} satisfies PopupPort;

@@ -1,0 +1,29 @@
+import type { DevicePort } from '../ports';
+
+/** Replaces the app with a plain page, since a browser tab may refuse to close. */
+function showClosedPage(): void {
+  const page = document.createElement('main');
+  page.className = 'app-closed';
+  const heading = document.createElement('h1');
+  heading.textContent = 'The app was closed';
+  const again = document.createElement('a');
+  again.href = '/';
+  again.textContent = 'Open it again';
+  page.append(heading, again);
+  document.body.replaceChildren(page);
+}
+
+export const webDevice = {
+  // A page is ready once its script runs.
+  ready: () => Promise.resolve(),
+  // Browsers draw no accessory bar above their keyboard; nothing to show.
+  showAccessoryBar: () => Promise.resolve(),
+  exitApp() {
+    // Only windows opened by a script may close themselves; otherwise the
+    // nearest honest thing is to stop showing the app.
+    window.close();
+    setTimeout(() => {
+      if (!window.closed) showClosedPage();
+    }, 50);
+  },
+} satisfies DevicePort;

@@ -1,0 +1,77 @@
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { readSettings } from '../../build/settings';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface Backend {
+  origin: string;
+  server: FastifyInstance;
+}
+
+/** The demo sign-ins of the reference back end. */
+export const CUSTOMER = { number: '9876543210', password: 'Customer#1' };
+export const ENGINEER = { number: '9876543211', password: 'Engineer#1' };
+
+/**
+ * Every test gets its own reference back end on a random port, with a fresh
+ * database, serving the built app with the same client credentials the
+ * build baked in.
+ */
+export const test = base.extend<{ backend: Backend }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test wants from this pattern
+  backend: async ({}, use) => {
+    const settings = readSettings(root);
+    const server = await buildServer({
+      dbFile: ':memory:',
+      clientId: settings.OAUTH_CLIENT_ID,
+      clientSecret: settings.OAUTH_CLIENT_SECRET,
+      staticDir: `${root}dist`,
+    });
+    const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+    await use({ origin, server });
+    await server.close();
+  },
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    expect(errors, 'uncaught errors on the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Signs in through the login screen and waits for the map screen. */
+export async function signIn(page: Page, user = CUSTOMER): Promise<void> {
+  await page.getByPlaceholder('Mobile No').fill(user.number);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page).toHaveURL(/\/app\/mapView$/);
+}
+
+/** Where the browser build keeps a local-store key. */
+const storageName = (key: string) => (key === 'user_token' ? 'oxa-secure:' : 'oxa:') + key;
+
+/** The value the app keeps under a local-store key, parsed. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = localStorage.getItem(name);
+    return raw === null ? null : JSON.parse(raw);
+  }, storageName(key));
+}
+
+/** Writes a local-store key the way the app would, for the next load. */
+export async function store(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(([name, json]) => localStorage.setItem(name, json), [
+    storageName(key),
+    JSON.stringify(value),
+  ] as const);
+}
+
+/** Presses the hardware back button the way a phone's shell reports it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

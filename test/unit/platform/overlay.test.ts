@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createOverlay } from '@/platform/overlay';
+import { popupText } from '@/platform/popupText';
+
+function views() {
+  const log: string[] = [];
+  let up = 0;
+  const overlay = createOverlay(async (text) => {
+    log.push(`present ${text}`);
+    up++;
+    return {
+      setText: (next: string) => void log.push(`text ${next}`),
+      dismiss: async () => {
+        up--;
+        log.push('dismiss');
+      },
+    };
+  });
+  return { overlay, log, up: () => up };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loading overlay', () => {
+  it('showing while shown replaces the text instead of stacking a second one', async () => {
+    const { overlay, log, up } = views();
+    overlay.show('Signing in...');
+    overlay.show('Loading...');
+    await settle();
+    expect(up()).toBe(1);
+    expect(log.at(-1)).toBe('text Loading...');
+  });
+
+  it('one hide removes it however often it was shown, and a second hide does nothing', async () => {
+    const { overlay, up, log } = views();
+    overlay.show('a');
+    overlay.show('b');
+    overlay.show('c');
+    overlay.hide();
+    overlay.hide();
+    await settle();
+    expect(up()).toBe(0);
+    expect(log.filter((line) => line === 'dismiss')).toHaveLength(1);
+  });
+
+  it('hiding when nothing shows does nothing; showing after a hide shows afresh', async () => {
+    const { overlay, up } = views();
+    overlay.hide();
+    overlay.show('a');
+    overlay.hide();
+    overlay.show('b');
+    await settle();
+    expect(up()).toBe(1);
+  });
+});
+
+describe('popup text', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['one<br>two', 'one\ntwo'],
+    ['<b>x</b><br>y<script>', '<b>x</b>\ny<script>'],
+    ['a\nb<br/>c', 'a b<br/>c'],
+  ])('%j is shown as %j', (message, shown) => {
+    expect(popupText(message)).toBe(shown);
+  });
+});
