@@ -1,0 +1,37 @@
+import { CUSTOMER, ENGINEER, signIn, test } from '../e2e/harness';
+
+const shot = (name: string) => ({ path: `screenshots/${name}.png` });
+
+test('login, popups, menu and help', async ({ page, backend }) => {
+  await page.goto(backend.origin + '/');
+  await page.getByRole('button', { name: 'Submit' }).waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot(shot('login'));
+
+  await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+  await page.getByPlaceholder('Password').fill('wrong');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('alertdialog').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot(shot('popup-alert'));
+  await page.getByRole('button', { name: 'Ok' }).click();
+
+  await page.getByPlaceholder('Password').fill(ENGINEER.password);
+  await page.getByPlaceholder('Mobile No').fill(ENGINEER.number);
+  await signIn(page, ENGINEER);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(500);
+  await page.screenshot(shot('menu'));
+
+  await page.goto(backend.origin + '/app/contactUs');
+  await page.getByText("What type of driver's licence is required ?").first().click();
+  await page.waitForTimeout(300);
+  await page.screenshot(shot('help'));
+
+  await page.goto(backend.origin + '/app/mapView');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.getByRole('alertdialog').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot(shot('popup-confirm'));
+});
