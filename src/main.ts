@@ -3,10 +3,12 @@ import { createApp } from 'vue';
 import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
+import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import { LocalStore } from '@/models/store';
 import { platform } from '@/platform';
+import { ionicSheets } from '@/platform/ionic/sheets';
 import { createHttp } from '@/service/http';
 import { createServices } from '@/service';
 import App from './App.vue';
@@ -30,7 +32,15 @@ async function start(): Promise<void> {
   const { router, navigator } = createAppRouter(store);
   const services = createServices(createHttp({ settings: () => CONFIG, store }));
   const main = new MainController({ ...ports, navigator, store });
-  const ctx: AppContext = { ...ports, main, navigator, store, services, events: new AppEvents() };
+  const ctx: AppContext = {
+    ...ports,
+    main,
+    navigator,
+    store,
+    services,
+    sheets: ionicSheets(SHEETS),
+    events: new AppEvents(),
+  };
 
   // Once the platform is ready: the keyboard's accessory bar, then the back-button table.
   void ports.device.ready().then(async () => {

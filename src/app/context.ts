@@ -9,6 +9,7 @@ import type {
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 
@@ -21,6 +22,7 @@ export interface AppContext {
   backButton: BackButtonPort;
   device: DevicePort;
   datePicker: DatePickerPort;
+  sheets: SheetsPort;
   store: LocalStore;
   services: Services;
   events: AppEvents;

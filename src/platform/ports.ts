@@ -84,3 +84,40 @@ export interface DatePickerOptions {
 export interface DatePickerPort {
   open(options: DatePickerOptions): Promise<Date | null>;
 }
+
+/** The sliding sheets of the app, each opened by its name. */
+export type SheetName =
+  | 'locationModal'
+  | 'service_left_modal'
+  | 'service_search_modal'
+  | 'confirm_service_request_modal'
+  | 'check_out_modal_test'
+  | 'planList_modal'
+  | 'request_details_modal'
+  | 'rating_modal'
+  | 'cart_edit_modal'
+  | 'update_vehicle_modal'
+  | 'change_password_modal'
+  | 'add_new_service_modal'
+  | 'codConfirm_modal';
+
+export interface SheetOptions {
+  /** Where the sheet slides in from; the bottom unless told. */
+  from?: 'bottom' | 'right';
+  /** Whether a tap on the backdrop or a back press closes it; yes unless told. */
+  dismissable?: boolean;
+  /** The sheet's accessible name, read out when it opens. */
+  label?: string;
+}
+
+/**
+ * Sheets over the current screen. A sheet shares the view model of the
+ * controller that opened it: `host` is handed to the sheet's template.
+ */
+export interface SheetsPort {
+  /** Opens the sheet; resolves once it is shown. Opening an open sheet does nothing. */
+  open(name: SheetName, host: object, options?: SheetOptions): Promise<void>;
+  /** Closes the sheet if it is open; resolves once it is gone. */
+  close(name: SheetName): Promise<void>;
+  isOpen(name: SheetName): boolean;
+}

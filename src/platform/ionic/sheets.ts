@@ -1,0 +1,67 @@
+import { createAnimation, modalController } from '@ionic/vue';
+import type { DefineComponent } from 'vue';
+import type { SheetName, SheetOptions, SheetsPort } from '../ports';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any template, whatever its props
+export type SheetLoader = () => Promise<{ default: DefineComponent<any, any, any> }>;
+
+/** Slides a sheet in from the right edge, over whatever is beneath. */
+function fromRight(base: HTMLElement) {
+  const root = base.shadowRoot ?? base;
+  const wrapper = root.querySelector('.modal-wrapper') ?? base;
+  const backdrop = root.querySelector('ion-backdrop');
+  const slide = createAnimation()
+    .addElement(wrapper)
+    .fromTo('transform', 'translateX(100%)', 'translateX(0)')
+    .fromTo('opacity', '1', '1');
+  const fade = createAnimation().fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  if (backdrop) fade.addElement(backdrop);
+  return createAnimation()
+    .addElement(base)
+    .duration(280)
+    .easing('ease-out')
+    .addAnimation([slide, fade]);
+}
+
+/** Ionic modals by sheet name; each name's template comes from `sheets`. */
+export function ionicSheets(sheets: Partial<Record<SheetName, SheetLoader>>): SheetsPort {
+  const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
+  return {
+    async open(name: SheetName, host: object, options: SheetOptions = {}) {
+      if (open.has(name)) return;
+      const load = sheets[name];
+      if (!load) throw new Error(`No template for the sheet ${name}`);
+      const shown = (async () => {
+        const { default: component } = await load();
+        const modal = await modalController.create({
+          component,
+          componentProps: { host },
+          cssClass: `sheet sheet-${name}`,
+          backdropDismiss: options.dismissable ?? true,
+          enterAnimation: options.from === 'right' ? fromRight : undefined,
+          leaveAnimation:
+            options.from === 'right'
+              ? (base: HTMLElement) => fromRight(base).direction('reverse')
+              : undefined,
+          htmlAttributes: { 'aria-label': options.label ?? name.replace(/_/g, ' ') },
+        });
+        void modal.onWillDismiss().then(() => open.delete(name));
+        await modal.present();
+        return modal;
+      })();
+      open.set(name, shown);
+      try {
+        await shown;
+      } catch (error) {
+        open.delete(name);
+        throw error;
+      }
+    },
+    async close(name: SheetName) {
+      const modal = open.get(name);
+      open.delete(name);
+      if (modal) await (await modal).dismiss();
+    },
+    isOpen: (name: SheetName) => open.has(name),
+  };
+}
