@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
@@ -9,6 +10,10 @@ import { readSettings } from './build/settings';
 // side effects lets the unused ones fall away.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+/** The version in package.json: what a browser build reports as the installed app's. */
+const appVersion = (root: string): string =>
+  (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }).version;
+
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const settings = readSettings(root);
@@ -16,7 +21,10 @@ export default defineConfig(() => {
   return {
     plugins: [vue(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __APP_SETTINGS__: JSON.stringify(settings),
+      __APP_VERSION__: JSON.stringify(appVersion(root)),
+    },
     build: {
       target: 'es2022',
       rolldownOptions: {

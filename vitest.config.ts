@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_SETTINGS__: '{}' },
+  define: { __APP_SETTINGS__: '{}', __APP_VERSION__: '"0.0.0-test"' },
   test: {
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',

@@ -3,10 +3,19 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
+import { accountRoutes, parseVersionText } from './routes/account';
+import { cartRoutes } from './routes/cart';
+import { feedbackRoutes } from './routes/feedback';
 import { installBearerCheck } from './routes/bearer';
+import { mapsRoutes } from './routes/maps';
 import { masterRoutes } from './routes/master';
 import { oauthRoutes } from './routes/oauth';
+import { orderRoutes } from './routes/orders';
+import { outboxRoutes } from './routes/outbox';
+import { planRoutes } from './routes/plans';
+import { requestRoutes } from './routes/requests';
 import { userRoutes } from './routes/users';
+import { vehicleRoutes } from './routes/vehicles';
 import { installWeb } from './routes/web';
 import { seedDemoData } from './seed';
 
@@ -25,6 +34,10 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** The clock, for tests. */
   now?: () => Date;
+  /** The app version the version check compares with ("2.1.0"); default the newest released one. */
+  latestVersion?: string;
+  /** Keeps "sent" messages (one-time passwords) on the development outbox page; never in production. */
+  devOutbox?: boolean;
 }
 
 // Request lines only: headers (Authorization) and bodies (passwords) never reach the log.
@@ -59,6 +72,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new Error('tokenTtlSeconds must be a positive whole number');
   }
   const now = opts.now ?? (() => new Date());
+  const latestVersion =
+    opts.latestVersion === undefined ? undefined : parseVersionText(opts.latestVersion);
+  if (opts.latestVersion !== undefined && !latestVersion) {
+    throw new Error(
+      `latestVersion must be three whole numbers like 2.1.0, not "${opts.latestVersion}"`,
+    );
+  }
   const { db } = openDatabase(opts.dbFile, (fresh) => seedDemoData(fresh, now()));
 
   try {
@@ -86,7 +106,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installBearerCheck(app, ctx);
     await app.register(oauthRoutes(ctx));
     await app.register(userRoutes(ctx));
+    await app.register(vehicleRoutes(ctx));
     await app.register(masterRoutes(ctx));
+    await app.register(orderRoutes(ctx));
+    await app.register(planRoutes(ctx));
+    await app.register(requestRoutes(ctx, { devOutbox: opts.devOutbox === true }));
+    await app.register(feedbackRoutes(ctx));
+    await app.register(cartRoutes(ctx));
+    await app.register(mapsRoutes());
+    await app.register(accountRoutes(ctx, { latestVersion, devOutbox: opts.devOutbox === true }));
+    if (opts.devOutbox) await app.register(outboxRoutes(ctx));
     await installWeb(app, opts.staticDir);
     return app;
   } catch (err) {

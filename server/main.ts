@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { parseVersionText } from './routes/account';
 import { DEMO_ACCOUNTS } from './seed';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +35,9 @@ const dbFile = env.DB_FILE || 'data/oxa.sqlite';
 const dbPath = dbFile === ':memory:' || isAbsolute(dbFile) ? dbFile : resolve(root, dbFile);
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 const distDir = resolve(root, 'dist');
+const latestVersion = env.LATEST_APP_VERSION?.trim() || undefined;
+if (latestVersion !== undefined && !parseVersionText(latestVersion))
+  fail(`LATEST_APP_VERSION must be three whole numbers like 1.2.0, not "${latestVersion}".`);
 
 const app = await buildServer({
   dbFile: dbPath,
@@ -41,6 +45,9 @@ const app = await buildServer({
   clientSecret,
   staticDir: existsSync(distDir) ? distDir : undefined,
   logger: env.LOG_REQUESTS === '1',
+  latestVersion,
+  // The outbox shows live one-time passwords, so production never has it.
+  devOutbox: env.NODE_ENV !== 'production',
 });
 
 const address = await app.listen({ port, host });
@@ -53,6 +60,7 @@ const demoSignIns = DEMO_ACCOUNTS.map(
   (account) => `    ${account.who.padEnd(40)} ${account.contactNbr} / ${account.password}`,
 );
 console.log(['  demo sign-ins (as first created):', ...demoSignIns].join('\n'));
+if (env.NODE_ENV !== 'production') console.log(`  development outbox: ${address}/dev/outbox`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

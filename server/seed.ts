@@ -2,6 +2,7 @@
 // and tickets in every status so every screen has something to show.
 import { hashPassword } from './auth';
 import type { Db } from './db';
+import { stateMaster, vehicleMaster } from './masterData';
 import { loadServiceItems, loadUser, type ServiceItem, type UserVehicle } from './records';
 
 /** Public demo sign-ins, printed at start-up and listed in the README. */
@@ -23,104 +24,6 @@ export function dayText(now: Date, offset = 0): string {
 }
 
 const TYPES = ['HATCHBACK', 'SEDAN', 'SUV', 'MUV', 'BIKE', 'SCOOTER'] as const;
-type VehicleType = (typeof TYPES)[number];
-const SUB_TYPE: Record<VehicleType, string> = {
-  HATCHBACK: 'FOUR_WHEELER',
-  SEDAN: 'FOUR_WHEELER',
-  SUV: 'FOUR_WHEELER',
-  MUV: 'FOUR_WHEELER',
-  BIKE: 'TWO_WHEELER',
-  SCOOTER: 'TWO_WHEELER',
-};
-
-const MAKES: [string, [string, VehicleType][]][] = [
-  [
-    'Maruti Suzuki',
-    [
-      ['Swift', 'HATCHBACK'],
-      ['Baleno', 'HATCHBACK'],
-      ['Dzire', 'SEDAN'],
-      ['Brezza', 'SUV'],
-      ['Ertiga', 'MUV'],
-    ],
-  ],
-  [
-    'Hyundai',
-    [
-      ['i20', 'HATCHBACK'],
-      ['Verna', 'SEDAN'],
-      ['Creta', 'SUV'],
-    ],
-  ],
-  [
-    'Tata Motors',
-    [
-      ['Tiago', 'HATCHBACK'],
-      ['Nexon', 'SUV'],
-      ['Harrier', 'SUV'],
-    ],
-  ],
-  [
-    'Mahindra',
-    [
-      ['XUV700', 'SUV'],
-      ['Scorpio-N', 'SUV'],
-      ['Thar', 'SUV'],
-    ],
-  ],
-  [
-    'Honda Cars',
-    [
-      ['Amaze', 'SEDAN'],
-      ['City', 'SEDAN'],
-    ],
-  ],
-  [
-    'Toyota',
-    [
-      ['Innova Crysta', 'MUV'],
-      ['Fortuner', 'SUV'],
-      ['Glanza', 'HATCHBACK'],
-    ],
-  ],
-  [
-    'Hero MotoCorp',
-    [
-      ['Splendor Plus', 'BIKE'],
-      ['HF Deluxe', 'BIKE'],
-      ['Destini 125', 'SCOOTER'],
-    ],
-  ],
-  [
-    'Honda Two Wheelers',
-    [
-      ['Activa 6G', 'SCOOTER'],
-      ['Shine', 'BIKE'],
-    ],
-  ],
-  [
-    'Bajaj',
-    [
-      ['Pulsar 150', 'BIKE'],
-      ['Chetak', 'SCOOTER'],
-    ],
-  ],
-  [
-    'TVS',
-    [
-      ['Jupiter', 'SCOOTER'],
-      ['Apache RTR 160', 'BIKE'],
-    ],
-  ],
-  [
-    'Royal Enfield',
-    [
-      ['Classic 350', 'BIKE'],
-      ['Bullet 350', 'BIKE'],
-    ],
-  ],
-];
-
 // Prices in rupees, GST included, in the order of TYPES.
 const SERVICES: [category: string, name: string, prices: number[], each: boolean][] = [
   ['MAJOR', 'Periodic Maintenance Service', [2499, 2999, 3699, 3499, 899, 799], false],
@@ -202,20 +105,6 @@ const SCHEMES: [
   ],
 ];
 
-const STATES: [string, string[]][] = [
-  [
-    'Karnataka',
-    ['Bengaluru Urban', 'Bengaluru Rural', 'Mysuru', 'Dakshina Kannada', 'Belagavi', 'Dharwad'],
-  ],
-  ['Maharashtra', ['Mumbai City', 'Mumbai Suburban', 'Pune', 'Thane', 'Nagpur', 'Nashik']],
-  ['Tamil Nadu', ['Chennai', 'Coimbatore', 'Madurai', 'Tiruchirappalli', 'Salem']],
-  ['Delhi', ['New Delhi', 'South Delhi', 'North Delhi', 'East Delhi', 'West Delhi']],
-  ['Telangana', ['Hyderabad', 'Rangareddy', 'Medchal-Malkajgiri', 'Warangal']],
-  ['Kerala', ['Thiruvananthapuram', 'Ernakulam', 'Kozhikode', 'Thrissur']],
-  ['Gujarat', ['Ahmedabad', 'Surat', 'Vadodara', 'Rajkot']],
-  ['West Bengal', ['Kolkata', 'Howrah', 'North 24 Parganas', 'Darjeeling']],
-];
-
 const SALES_USERS: [name: string, code: string, contact: string, email: string][] = [
   ['Anita Desai', 'ANITA1024', '9810012345', 'anita.desai@oxavia.example'],
   ['Vikram Rao', 'VIKRAM2048', '9820023456', 'vikram.rao@oxavia.example'],
@@ -235,11 +124,14 @@ export function seedDemoData(db: Db, now: Date): void {
   const insModel = db.prepare(
     'INSERT INTO vehicle_models (make_id, models, type, sub_type, wheels, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  MAKES.forEach(([make, models], i) => {
+  vehicleMaster().forEach(({ make, vehicles }, i) => {
     const makeId = insMake.run(make, i).lastInsertRowid;
-    models.forEach(([name, type], j) =>
-      insModel.run(makeId, name, type, SUB_TYPE[type], SUB_TYPE[type] === 'TWO_WHEELER' ? 2 : 4, j),
-    );
+    vehicles.forEach((model, j) => {
+      // Services are priced per vehicle type: a model of another type could not be served.
+      if (!(TYPES as readonly string[]).includes(model.type))
+        throw new Error(`${make} ${model.models}: no prices for the type ${model.type}`);
+      insModel.run(makeId, model.models, model.type, model.subType, model.wheels, j);
+    });
   });
 
   // Service catalogue
@@ -277,9 +169,9 @@ export function seedDemoData(db: Db, now: Date): void {
   const insDistrict = db.prepare(
     'INSERT INTO districts (state_cd, district, position) VALUES (?, ?, ?)',
   );
-  STATES.forEach(([state, districts], i) => {
-    insState.run(state, i);
-    districts.forEach((d, j) => insDistrict.run(state, d, j));
+  stateMaster().forEach(({ stateCd, districts }, i) => {
+    insState.run(stateCd, i);
+    districts.forEach((d, j) => insDistrict.run(stateCd, d, j));
   });
 
   const insSales = db.prepare(
@@ -738,5 +630,83 @@ export function seedDemoData(db: Db, now: Date): void {
     }),
     null,
     at(-2),
+  );
+
+  // More requests for the customer's lists: dates past and future in several statuses,
+  // a cancellation ahead of its day among them.
+  order({
+    type: 'SERVICE',
+    status: 'CANCELED',
+    day: 7,
+    created: -1.5,
+    location: HOME,
+    engineer: null,
+    details: [{ ...cod([line('Engine Oil Change', swift)], swift), txStatus: 'NA' }],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'REJECTED',
+    day: 10,
+    created: -2.5,
+    location: OFFICE,
+    details: [{ ...cod([line('Brake Pad Replacement', activa)], activa), txStatus: 'NA' }],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'CREATED',
+    day: 21,
+    created: -0.3,
+    location: HOME,
+    details: [cod([line('Full Body Polish', swift), line('Exterior Wash & Vacuum', swift)], swift)],
+  });
+  order({
+    type: 'SERVICE',
+    status: 'CLOSED',
+    day: -30,
+    created: -32,
+    location: OFFICE,
+    details: [
+      cod(
+        [line('Engine Oil Change', swift), line('Spark Plug Replacement', swift, { quantity: 4 })],
+        swift,
+        -30,
+      ),
+    ],
+  });
+
+  // A service order kept for later, and a second add-on on the WIP ticket with a consumable.
+  const wishLines = [
+    line('Periodic Maintenance Service', swift, { free: true }),
+    line('Wheel Alignment & Balancing', swift),
+    line('Exterior Wash & Vacuum', swift),
+  ];
+  insCart.run(
+    customerId,
+    null,
+    wishLines.reduce((sum, l) => sum + l.effectivePrice, 0),
+    'SERVICE',
+    JSON.stringify({ services: wishLines, usrVehicle: swift }),
+    null,
+    at(-1.2),
+  );
+  const coolant = {
+    subCategory: 'Engine Coolant (1 L)',
+    category: 'CONSUMABLE',
+    price: { [swift.vehicle.type]: 450 },
+    quantity: 1,
+    gst: 18,
+    freeApplied: false,
+    totalPrice: 450,
+    effectivePrice: 450,
+  };
+  const bulbs = line('Bulb Replacement', swift, { quantity: 2 });
+  insCart.run(
+    customerId,
+    wip,
+    coolant.effectivePrice + bulbs.effectivePrice,
+    'SERVICE',
+    JSON.stringify({ services: [bulbs, coolant], usrVehicle: swift }),
+    engineerId,
+    at(-0.8),
   );
 }

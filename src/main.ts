@@ -30,8 +30,10 @@ async function start(): Promise<void> {
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
 
   const { router, navigator } = createAppRouter(store);
-  const services = createServices(createHttp({ settings: () => CONFIG, store }));
-  const main = new MainController({ ...ports, navigator, store });
+  // With a maps key, place search goes through the Google places library of the platform.
+  const services = createServices(createHttp({ settings: () => CONFIG, store }), ports);
+  const events = new AppEvents();
+  const main = new MainController({ ...ports, navigator, store, events });
   const ctx: AppContext = {
     ...ports,
     main,
@@ -39,7 +41,7 @@ async function start(): Promise<void> {
     store,
     services,
     sheets: ionicSheets(SHEETS),
-    events: new AppEvents(),
+    events,
   };
 
   // Once the platform is ready: the keyboard's accessory bar, then the back-button table.

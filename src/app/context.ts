@@ -3,13 +3,19 @@ import type { MainController } from '@/controllers/MainController';
 import type { AppEvents } from '@/models/events';
 import type { LocalStore } from '@/models/store';
 import type {
+  ActionSheetPort,
   BackButtonPort,
+  CameraPort,
+  CropperPort,
   DatePickerPort,
   DevicePort,
+  LocationPort,
+  MapPort,
   NavigatorPort,
   OverlayPort,
   PopupPort,
   SheetsPort,
+  ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 
@@ -23,9 +29,15 @@ export interface AppContext {
   device: DevicePort;
   datePicker: DatePickerPort;
   sheets: SheetsPort;
+  toast: ToastPort;
+  location: LocationPort;
+  maps: MapPort;
   store: LocalStore;
   services: Services;
   events: AppEvents;
+  actionSheet: ActionSheetPort;
+  camera: CameraPort;
+  cropper: CropperPort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');

@@ -45,6 +45,7 @@ export function createAppRouter(store: LocalStore): { router: Router; navigator:
   const router = createRouter({ history: createWebHistory(), routes: routes() });
   let pending: StateParams = {};
   let entered: StateParams = {};
+  let previous: StateName | undefined;
 
   const navigator: NavigatorPort = {
     go(name: StateName, params: StateParams = {}) {
@@ -71,10 +72,12 @@ export function createAppRouter(store: LocalStore): { router: Router; navigator:
       }
       return values;
     },
+    previous: () => previous,
   };
 
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     if (failure) return;
+    previous = from.meta.state?.name;
     entered = pending;
     pending = {};
     const guard = to.meta.state?.guard;

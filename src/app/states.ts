@@ -44,7 +44,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/pre_reset_password.vue'),
   },
   {
     name: 'reset-pwd',
@@ -55,7 +55,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/reset_password.vue'),
   },
   {
     name: 'register',
@@ -66,7 +66,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/registration.vue'),
   },
   {
     name: 'otp',
@@ -77,7 +77,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/otp_verification.vue'),
   },
   {
     // Entered by name only; the address exists because the router needs one.
@@ -88,7 +88,7 @@ export const STATES: readonly StateDefinition[] = [
     layout: 'terms',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/terms.vue'),
   },
   {
     name: 'add-vehicle',
@@ -98,7 +98,7 @@ export const STATES: readonly StateDefinition[] = [
     layout: 'vehicles/add-vehicle',
     title: 'Add Vehicles',
     inMenu: false,
-    load: () => import('@/templates/blank.vue'),
+    load: () => import('@/templates/vehicles/add-vehicle.vue'),
   },
   ...menuStates(),
 ];
@@ -130,7 +130,7 @@ function menuStates(): StateDefinition[] {
       'MapController',
       'mapView',
       'Oxavia',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/mapView.vue'),
     ),
     child(
       'app.profile',
@@ -138,7 +138,7 @@ function menuStates(): StateDefinition[] {
       'ProfileController',
       'user/profile',
       'My Profile',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/user/profile.vue'),
     ),
     child(
       'app.tarrif-plan',
@@ -204,7 +204,7 @@ function menuStates(): StateDefinition[] {
       'VehicleController',
       'vehicles/vehicleList',
       'My Vehicles',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/vehicles/vehicleList.vue'),
     ),
   ];
 }

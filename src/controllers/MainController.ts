@@ -1,3 +1,4 @@
+import type { AppEvents } from '@/models/events';
 import type { LocalStore } from '@/models/store';
 import type { StateName } from '@/models/navigation';
 import type {
@@ -14,9 +15,27 @@ export interface MainContext {
   store: LocalStore;
   backButton: BackButtonPort;
   device: DevicePort;
+  /** The in-app events; the rating control reports through them. */
+  events?: Pick<AppEvents, 'emit'>;
 }
 
 type BackAction = StateName | 'confirm-exit';
+
+/** How the rating control looks and reports: hearts, filled ones in the app's green. */
+export interface RatingSettings {
+  iconOn: 'heart';
+  iconOff: 'heart-outline';
+  iconOnColor: string;
+  iconOffColor: string;
+  /** Where the control starts. */
+  rating: number;
+  /** The least it reports. */
+  minRating: number;
+  /** The number of hearts: the top of the scale. */
+  max: number;
+  readOnly: boolean;
+  callback: (rating: number, index: number) => void;
+}
 
 /** What a hardware back press does on each screen; screens not listed ignore it. */
 export const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
@@ -41,8 +60,26 @@ export const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
  * hardware back-button table and the role check.
  */
 export class MainController {
+  /** The rating control of the rating sheet. */
+  readonly ratingsObject: RatingSettings = {
+    iconOn: 'heart',
+    iconOff: 'heart-outline',
+    iconOnColor: '#73b717',
+    iconOffColor: 'white',
+    rating: 0,
+    minRating: 1,
+    max: 5,
+    readOnly: false,
+    callback: (rating, index) => this.ratingsCallback(rating, index),
+  };
+
   constructor(private readonly ctx: MainContext) {
     this.backButtonAction();
+  }
+
+  /** Passes a rating chosen on the control on to whoever listens (the requests screen). */
+  ratingsCallback(rating: number, _index?: number): void {
+    this.ctx.events?.emit('ratings_available', rating);
   }
 
   /** Error popup: "Alert" when untitled, a red "Ok"; closing it moves to `next`. */

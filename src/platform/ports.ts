@@ -1,4 +1,6 @@
 import type { StateName, StateParams } from '@/models/navigation';
+import type { PlaceDetails, PlaceSearchResult } from '@/models/places';
+import type { LatLng } from '@/models/records';
 
 // Interfaces of every device and screen service the app relies on. Adapters in
 // platform/web, platform/capacitor and platform/ionic implement them; unit
@@ -22,14 +24,16 @@ export interface NavigatorPort {
   current(): StateName | undefined;
   /** The parameters the current state was entered with (empty texts where a move gave none). */
   params(): StateParams;
+  /** The state shown before the current one; none at the first screen. */
+  previous(): StateName | undefined;
 }
 
 export type PopupLook = 'alert' | 'success' | 'plain';
 
 export interface PopupButton {
   text: string;
-  /** The platform's cancel role, or the warning style for a destructive OK. */
-  role?: 'cancel' | 'warning';
+  /** The platform's cancel role, the warning style for a destructive OK, or the primary style. */
+  role?: 'cancel' | 'warning' | 'primary';
   handler?: () => void;
 }
 
@@ -39,6 +43,8 @@ export interface PopupOptions {
   message: string;
   look: PopupLook;
   buttons: PopupButton[];
+  /** Runs once the popup has closed, however it closed (after the button's handler). */
+  onClose?: () => void;
 }
 
 /** Popups over the current screen. Several may be open; each closes by itself. */
@@ -70,6 +76,12 @@ export interface DevicePort {
   showAccessoryBar(): Promise<void>;
   /** Leaves the app. */
   exitApp(): void;
+  /** The installed app's version number, such as "1.0.0"; rejects when the platform cannot tell. */
+  appVersion(): Promise<string>;
+  /** Whether the device runs iOS. */
+  isIos(): boolean;
+  /** Hands an address to the system, which opens it outside the app (a store listing). */
+  openExternal(url: string): void;
 }
 
 export interface DatePickerOptions {
@@ -120,4 +132,125 @@ export interface SheetsPort {
   /** Closes the sheet if it is open; resolves once it is gone. */
   close(name: SheetName): Promise<void>;
   isOpen(name: SheetName): boolean;
+}
+
+/** Where a toast stands on the screen. */
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Short notices that go by themselves. */
+export interface ToastPort {
+  show(text: string, durationMs: number, position: ToastPosition): void;
+}
+
+/** How a request to raise the location accuracy ended. */
+export type AccuracyOutcome = 'granted' | 'refused' | 'failed';
+
+/** The device's position services. */
+export interface LocationPort {
+  /** Whether location services are on; rejects when the platform cannot tell. */
+  isLocationEnabled(): Promise<boolean>;
+  /** Whether the app may ask the system to raise the location accuracy. */
+  canRequestAccuracy(): Promise<boolean>;
+  /** Asks the system for high accuracy; the system shows its own dialog. */
+  requestHighAccuracy(): Promise<AccuracyOutcome>;
+  /** Opens the device's location settings page. */
+  openLocationSettings(): void;
+  /** One fix; rejects on a position error or when none came within `timeoutMs`. */
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeoutMs: number }): Promise<LatLng>;
+}
+
+export interface MapOptions {
+  centre: LatLng;
+  zoom: number;
+  /** The street-level imagery control, where the map has such imagery. */
+  streetViewControl: boolean;
+  /** Called after every change of the centre that the map reports (each step of a drag is one). */
+  onCentreChange: () => void;
+}
+
+/** One interactive map. */
+export interface MapView {
+  centre(): LatLng;
+  /** Removes the map with its listeners; it reports nothing afterwards. */
+  destroy(): void;
+}
+
+/** Interactive maps. Each map fills an element of its own inside `host`. */
+export interface MapPort {
+  create(host: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+/** The Places services: autocomplete and place details. */
+export interface PlacesPort {
+  /** Predictions for `input`, restricted to geocoding results; fails with the service's status text. */
+  searchAddress(input: string): Promise<PlaceSearchResult>;
+  /** The details of a place; undefined when they came without a result. */
+  getDetails(placeId: string): Promise<PlaceDetails | undefined>;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  /** Shown in bold. */
+  bold?: boolean;
+}
+
+/** A sheet of choices from the bottom of the screen. */
+export interface ActionSheetPort {
+  /**
+   * Resolves the text of the button tapped, once the sheet has closed; null
+   * when it was cancelled (its cancel button, the backdrop or a back press).
+   */
+  open(options: {
+    title: string;
+    buttons: ActionSheetButton[];
+    cancelText: string;
+  }): Promise<string | null>;
+}
+
+export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  /** The platform's own editing step after the shot. */
+  allowEditing: boolean;
+  saveToGallery: boolean;
+}
+
+export interface GalleryOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  allowEditing: boolean;
+}
+
+/** The state of a permission as the platform reports it. */
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** The camera, the photo gallery and the permission to read the shared storage. */
+export interface CameraPort {
+  /** One picture from the camera as Base64 JPEG data (no data-address prefix); null when cancelled or failed. */
+  takePicture(options: CameraOptions): Promise<string | null>;
+  /** The storage permission's state; rejects when the platform cannot tell. */
+  storagePermission(): Promise<PermissionState>;
+  /** Asks for the storage permission; resolves the answer, rejects when the request itself fails. */
+  requestStoragePermission(): Promise<PermissionState>;
+  /**
+   * Lets the user pick one picture; resolves an address an image element can
+   * load, or null when none was picked; rejects when the picker fails.
+   */
+  pickImage(options: GalleryOptions): Promise<string | null>;
+}
+
+/** How a crop ended: the framed part as a PNG data address, or why there is none. */
+export type CropResult =
+  { status: 'cropped'; picture: string } | { status: 'cancelled' } | { status: 'unreadable' };
+
+/** An image cropper on the whole screen. */
+export interface CropperPort {
+  /**
+   * Lets the user move and zoom the picture at `source` under a square frame
+   * and confirm or cancel; a confirmed crop is exactly `width` × `height` pixels.
+   */
+  crop(source: string, size: { width: number; height: number }): Promise<CropResult>;
 }

@@ -1,6 +1,8 @@
+import type { PlacesPort } from '@/platform/ports';
 import { createConfig } from './config';
 import { createFeedbackService } from './FeedbackService';
 import type { Http } from './http';
+import { createLocationService } from './LocationService';
 import { createLoginService } from './loginService';
 import { createMasterService } from './MasterService';
 import { createOtpService } from './OtpService';
@@ -12,8 +14,8 @@ import { createTicketService } from './TicketService';
 import { createUserService } from './UserService';
 import { createVehicleService } from './VehicleService';
 
-/** Every back-end service under its name, plus `config` for reverse geocoding. */
-export function createServices(http: Http) {
+/** Every back-end service under its name, plus `config` for reverse geocoding and `LocationService` for place search. */
+export function createServices(http: Http, extra: { places?: PlacesPort } = {}) {
   return {
     loginService: createLoginService(http),
     OtpService: createOtpService(http),
@@ -27,6 +29,7 @@ export function createServices(http: Http) {
     PaymentService: createPaymentService(http),
     FeedbackService: createFeedbackService(http),
     config: createConfig(http),
+    LocationService: createLocationService(http, extra.places),
   };
 }
 

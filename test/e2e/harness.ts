@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 import { readSettings } from '../../build/settings';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,15 +20,19 @@ export const ENGINEER = { number: '9876543211', password: 'Engineer#1' };
  * database, serving the built app with the same client credentials the
  * build baked in.
  */
-export const test = base.extend<{ backend: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test wants from this pattern
-  backend: async ({}, use) => {
+export const test = base.extend<{ backend: Backend; serverOptions: Partial<ServerOptions> }>({
+  /** Extra options of the test's back end, set with `test.use({ serverOptions })`. */
+  serverOptions: [{}, { option: true }],
+  backend: async ({ serverOptions }, use) => {
     const settings = readSettings(root);
     const server = await buildServer({
       dbFile: ':memory:',
       clientId: settings.OAUTH_CLIENT_ID,
       clientSecret: settings.OAUTH_CLIENT_SECRET,
       staticDir: `${root}dist`,
+      // Tests read the one-time passwords the server "sent" from the outbox.
+      devOutbox: true,
+      ...serverOptions,
     });
     const origin = await server.listen({ port: 0, host: '127.0.0.1' });
     await use({ origin, server });

@@ -199,6 +199,8 @@ test.describe('hardware back button', () => {
     for (const [from, to] of signedIn) {
       await page.goto(backend.origin + from);
       await page.waitForTimeout(150);
+      // A screen's loading overlay takes back presses for itself until it goes.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await pressBack(page);
       await expect(page, `back from ${from}`).toHaveURL(to);
     }

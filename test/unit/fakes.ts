@@ -17,17 +17,20 @@ export async function memoryStore(): Promise<LocalStore> {
 /** Records moves; `current` follows the last one. */
 export function fakeNavigator(start?: StateName): NavigatorPort & { moves: StateName[] } {
   let current = start;
+  let previous: StateName | undefined;
   let params: StateParams = {};
   const moves: StateName[] = [];
   return {
     moves,
     go(state, next = {}) {
       moves.push(state);
+      previous = current;
       current = state;
       params = next;
     },
     current: () => current,
     params: () => params,
+    previous: () => previous,
   };
 }
 
@@ -49,6 +52,7 @@ export function fakePopups() {
     if (!button) throw new Error(`no button ${text}`);
     button.handler?.();
     open.splice(open.indexOf(popup), 1);
+    popup.onClose?.();
   };
   return { port, open, confirms, tap };
 }
@@ -82,12 +86,20 @@ export function fakeBackButton(): BackButtonPort & { press(): void; installed: n
   };
 }
 
-export function fakeDevice(): DevicePort & { exits: number } {
+export function fakeDevice(
+  options: { version?: string | Error; ios?: boolean } = {},
+): DevicePort & { exits: number; opened: string[] } {
+  const { version = '1.0.0', ios = false } = options;
   const device = {
     exits: 0,
+    opened: [] as string[],
     ready: () => Promise.resolve(),
     showAccessoryBar: vi.fn(() => Promise.resolve()),
     exitApp: () => void device.exits++,
+    appVersion: () =>
+      version instanceof Error ? Promise.reject(version) : Promise.resolve(version),
+    isIos: () => ios,
+    openExternal: (url: string) => void device.opened.push(url),
   };
   return device;
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { DevicePort } from '../ports';
@@ -17,5 +18,11 @@ export const capacitorDevice = {
   },
   exitApp() {
     void App.exitApp();
+  },
+  appVersion: async () => (await App.getInfo()).version,
+  isIos: () => Capacitor.getPlatform() === 'ios',
+  openExternal(url: string) {
+    // The system's browser view; a store address there hands over to the store app.
+    void Browser.open({ url });
   },
 } satisfies DevicePort;

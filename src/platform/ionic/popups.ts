@@ -15,7 +15,7 @@ async function track(alert: HTMLIonAlertElement): Promise<void> {
 export const popupOpen = (): boolean => openPopups > 0;
 
 export const ionicPopups = {
-  open({ title, message, look, buttons }) {
+  open({ title, message, look, buttons, onClose }) {
     void alertController
       .create({
         header: title,
@@ -26,13 +26,16 @@ export const ionicPopups = {
         buttons: buttons.map((button) => ({
           text: button.text,
           role: button.role === 'cancel' ? 'cancel' : undefined,
-          cssClass: button.role === 'warning' ? 'popup-warning' : undefined,
+          cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
           handler: () => {
             button.handler?.();
           },
         })),
       })
-      .then(track);
+      .then((alert) => {
+        if (onClose) void alert.onDidDismiss().then(() => onClose());
+        return track(alert);
+      });
   },
 
   async confirm({ title, message, warning }) {

@@ -26,4 +26,14 @@ export const webDevice = {
       if (!window.closed) showClosedPage();
     }, 50);
   },
+  // A browser build has no installed package; its version is the one it was built from.
+  appVersion: () => Promise.resolve(__APP_VERSION__),
+  isIos: () =>
+    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+    // iPadOS presents itself as a Mac, but a Mac has no touch screen.
+    (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1),
+  openExternal(url: string) {
+    // A new tab that cannot reach back into the app.
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
 } satisfies DevicePort;

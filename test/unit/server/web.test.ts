@@ -72,7 +72,7 @@ describe('static app', () => {
 
   it.each([
     ['/oxa/whatever', 'text/html'],
-    ['/maps/api/geocode/json', 'text/html'],
+    ['/maps/api/no-such-service/json', 'text/html'],
     ['/assets/missing-000.js', '*/*'],
     ['/some/page', 'application/json'],
   ])('answers %s (accept %s) with a JSON 404, not the page', async (url, accept) => {

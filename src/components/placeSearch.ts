@@ -1,0 +1,82 @@
+import { reactive } from 'vue';
+import { placePosition, type PlaceChoice, type Prediction } from '@/models/places';
+import type { PlacesPort, SheetsPort } from '@/platform/ports';
+
+export interface PlaceSearchContext {
+  places: PlacesPort;
+  sheets: SheetsPort;
+  /** The host's on-select handler. */
+  onSelect: (latlang: PlaceChoice) => void;
+}
+
+export const OPEN_DELAY_MS = 500;
+
+/**
+ * `locationSuggestion`: the search sheet over the pick-up panel. Query,
+ * suggestions and error stay between openings of one visit.
+ */
+export class PlaceSearch {
+  readonly search = reactive({
+    query: '',
+    suggestions: [] as Prediction[],
+    error: null as string | null,
+  });
+
+  /** Counts searches; only the answer to the latest query is shown. */
+  private searches = 0;
+  private opening: ReturnType<typeof setTimeout> | undefined;
+  private gone = false;
+
+  constructor(private readonly ctx: PlaceSearchContext) {}
+
+  /** A tap on the host: the sheet shows 500 ms later. */
+  open(): void {
+    if (this.opening !== undefined) return;
+    this.opening = setTimeout(() => {
+      this.opening = undefined;
+      if (!this.gone) void this.ctx.sheets.open('locationModal', this, { label: 'Search places' });
+    }, OPEN_DELAY_MS);
+  }
+
+  close(): void {
+    void this.ctx.sheets.close('locationModal');
+  }
+
+  /** Every change of the query to a non-empty text searches at once. */
+  setQuery(text: string): void {
+    if (text === this.search.query) return;
+    this.search.query = text;
+    if (text !== '') void this.searchAddress(text);
+  }
+
+  async choosePlace(prediction: Prediction): Promise<void> {
+    const details = await this.ctx.places.getDetails(prediction.place_id);
+    if (this.gone || !details) return;
+    // Details without a usable position are details without a result.
+    const position = placePosition(details);
+    if (!position) return;
+    this.ctx.onSelect({ ...position, location: details });
+    this.close();
+  }
+
+  /** The host screen is gone: the sheet goes with it, late answers change nothing. */
+  dispose(): void {
+    this.gone = true;
+    clearTimeout(this.opening);
+    this.opening = undefined;
+    if (this.ctx.sheets.isOpen('locationModal')) this.close();
+  }
+
+  private async searchAddress(query: string): Promise<void> {
+    const search = ++this.searches;
+    const answer = await this.ctx.places.searchAddress(query);
+    // Suggestions for an older query would stand under a newer one.
+    if (search !== this.searches || this.gone) return;
+    if (answer.ok) {
+      this.search.error = null;
+      this.search.suggestions = answer.predictions;
+    } else {
+      this.search.error = `There was an error :( ${answer.status}`;
+    }
+  }
+}

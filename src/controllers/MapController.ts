@@ -1,0 +1,280 @@
+import { reactive } from 'vue';
+import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
+import type { PlaceChoice, PlaceDetails } from '@/models/places';
+import type { CartItem, LatLng, TicketRequest } from '@/models/records';
+import type { LocalStore } from '@/models/store';
+import type {
+  LocationPort,
+  MapPort,
+  MapView,
+  NavigatorPort,
+  OverlayPort,
+  PopupPort,
+  ToastPort,
+} from '@/platform/ports';
+import type { Services } from '@/service';
+import { positionText, type GeocodeResult } from '@/service/config';
+import type { MainController } from './MainController';
+import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
+
+export interface MapContext extends VersionCheckContext {
+  main: Pick<MainController, 'alertPop' | 'successPop' | 'backButtonAction'>;
+  popups: PopupPort;
+  overlay: OverlayPort;
+  toast: ToastPort;
+  location: LocationPort;
+  maps: MapPort;
+  navigator: NavigatorPort;
+  store: LocalStore;
+  services: Pick<Services, 'config' | 'TicketService' | 'loginService'>;
+  /** The app-wide holder unless told. */
+  locationModel?: LocationModel;
+}
+
+export const MAP_ZOOM = 13;
+export const POSITION_TIMEOUT_MS = 20_000;
+export const LOOKUP_DELAY_MS = 100;
+
+export const ALLOW_LOCATION_TOAST =
+  'As per Android permission guideline please Allow location permission to use Google map service.Go to Settings >> apps >> OXA >>Permission >> Location';
+export const ACCURACY_FAILED =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
+export const EMERGENCY_CREATED =
+  'Your request has been captured successfully.  Our support team will get back to you shortly.';
+export const SOMETHING_WRONG = 'Something wrong. Please try again later';
+
+/** The map screen: the current position and its address, and the emergency request. */
+export class MapController {
+  readonly vm = reactive({
+    /** The place shown as pick-up location: a geocoding result or a searched place's details. */
+    location: null as GeocodeResult | PlaceDetails | null,
+    /** The cart as last received, for the badge; absent before the answer and after a failure. */
+    cartList: undefined as CartItem[] | undefined,
+  });
+
+  private host: HTMLElement | null = null;
+  private map: MapView | null = null;
+  /** Counts maps asked for; only the latest one asked for is kept. */
+  private mapRequests = 0;
+  /** Counts address lookups; only the answer to the latest one is applied. */
+  private lookups = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+
+  constructor(private readonly ctx: MapContext) {}
+
+  private get locationModel(): LocationModel {
+    return this.ctx.locationModel ?? appLocationModel;
+  }
+
+  /** The address shown under "Pick up Location". */
+  get address(): string {
+    const text = this.vm.location?.formatted_address;
+    return typeof text === 'string' ? text : '';
+  }
+
+  /** The element the maps are drawn in; given by the screen before `enter`. */
+  attach(host: HTMLElement): void {
+    this.host = host;
+  }
+
+  /** The entry actions, run on every entry into the screen. */
+  enter(): void {
+    void checkUpdateVersion(this.ctx);
+    // The badge is a side matter: whatever goes wrong with it shows nothing.
+    this.myCartOrders().catch(() => undefined);
+    void this.mapInit();
+  }
+
+  /** The number on the cart badge: entries of both cart tabs; 0 while unknown. */
+  get cartCount(): number {
+    return this.vm.cartList?.length ?? 0;
+  }
+
+  /** Fetches the cart for the badge; a failure shows nothing. */
+  async myCartOrders(): Promise<void> {
+    const answer = await this.ctx.services.TicketService.getCardOrders();
+    if (this.left || !answer.ok) return;
+    const data = answer.body.data;
+    this.vm.cartList = Array.isArray(data) ? data : undefined;
+  }
+
+  /** Leaving the screen: the map goes, pending lookups are dropped, late answers change nothing. */
+  leave(): void {
+    this.left = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.mapRequests++;
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  /** Checks location services, then gets the current position. Run on entry and by the current-location button. */
+  async mapInit(): Promise<void> {
+    const { device, location } = this.ctx;
+    await device.ready();
+    if (this.left) return;
+    let enabled: boolean;
+    try {
+      enabled = await location.isLocationEnabled();
+    } catch {
+      return;
+    }
+    if (this.left) return;
+    if (enabled) {
+      this.later(() => this.loadMap(), 0);
+      return;
+    }
+    let may: boolean;
+    try {
+      may = await location.canRequestAccuracy();
+    } catch {
+      may = false;
+    }
+    if (this.left) return;
+    if (!may) {
+      this.ctx.toast.show(ALLOW_LOCATION_TOAST, 10_000, 'middle');
+      return;
+    }
+    let outcome;
+    try {
+      outcome = await location.requestHighAccuracy();
+    } catch {
+      outcome = 'failed' as const;
+    }
+    if (this.left) return;
+    if (outcome === 'granted') this.later(() => this.loadMap(), 0);
+    else if (outcome === 'refused') void this.mapInit();
+    else {
+      void this.ctx.popups.confirm({ title: '', message: ACCURACY_FAILED }).then((ok) => {
+        if (ok) location.openLocationSettings();
+      });
+    }
+  }
+
+  /** Gets the current position with high accuracy and shows it. */
+  loadMap(): void {
+    const { location, overlay, main } = this.ctx;
+    location.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }).then(
+      (fix) => {
+        overlay.hide();
+        if (this.left) return;
+        const position = { lat: fix.lat, lng: fix.lng };
+        this.locationModel.setCurrentLocation(position);
+        void this.loadMapLocation(position);
+        void this.getLocationName(position);
+      },
+      () => {
+        overlay.hide();
+        if (this.left) return;
+        main.alertPop('Warning', 'Map loading failed. Check your network ');
+      },
+    );
+  }
+
+  /** Shows a new map centred on `position` at zoom 13; the former map goes once it is up. */
+  async loadMapLocation(position: LatLng): Promise<void> {
+    if (!this.host || this.left) return;
+    const request = ++this.mapRequests;
+    let view: MapView | undefined;
+    const created = this.ctx.maps.create(this.host, {
+      centre: position,
+      zoom: MAP_ZOOM,
+      streetViewControl: true,
+      onCentreChange: () => this.centreChanged(() => view),
+    });
+    try {
+      view = await created;
+    } catch {
+      // The map library did not load: the former map stays, the button retries.
+      return;
+    }
+    if (request !== this.mapRequests) {
+      view.destroy();
+      return;
+    }
+    this.map?.destroy();
+    this.map = view;
+  }
+
+  /** Makes `position` the current location and looks up its address. */
+  async getLocationName(position: LatLng): Promise<void> {
+    this.locationModel.setCurrentLocation(position);
+    const lookup = ++this.lookups;
+    const answer = await this.ctx.services.config.getLocationName(positionText(position));
+    // An answer to an older lookup would put back an address the pin has left.
+    if (lookup !== this.lookups || this.left || !answer.ok) return;
+    const { status, results } = answer.body;
+    // A status other than these (a refused key, a spent quota) is a failure: the address stays.
+    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
+    const first: unknown = Array.isArray(results) ? results[0] : undefined;
+    this.vm.location =
+      typeof first === 'object' && first !== null ? (first as GeocodeResult) : null;
+  }
+
+  /** Makes the place chosen in place search the pick-up location. */
+  changeLocation(latlang: PlaceChoice): void {
+    this.vm.location = latlang.location;
+    const position = { lat: latlang.lat, lng: latlang.lng };
+    this.locationModel.setCurrentLocation(position);
+    // A lookup still on its way was for the former centre.
+    this.lookups++;
+    void this.loadMapLocation(position);
+  }
+
+  /** Asks for confirmation, then raises an emergency ticket for the current location. */
+  confirmEmegReq(): void {
+    this.ctx.popups.open({
+      title: 'Confirm',
+      message: 'Are you sure ? An emergency ticket will be created',
+      look: 'alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => void this.sendEmergency() },
+      ],
+    });
+  }
+
+  openCart(): void {
+    this.ctx.navigator.go('app.cart');
+  }
+
+  private async sendEmergency(): Promise<void> {
+    const { overlay, main, store, services } = this.ctx;
+    overlay.show('Requesting...');
+    const location = this.locationModel.getCurrentLocation();
+    const user = store.get('loggedin_user');
+    if (!user) {
+      overlay.hide();
+      main.alertPop('Error', SOMETHING_WRONG);
+      return;
+    }
+    const body: TicketRequest = { location, userId: user.userId, serviceType: 'EMERGENCY' };
+    const answer = await services.TicketService.createTicket(body);
+    overlay.hide();
+    if (answer.ok) {
+      main.successPop('Success', EMERGENCY_CREATED);
+      return;
+    }
+    const message =
+      answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
+    main.alertPop('Error', typeof message === 'string' && message ? message : SOMETHING_WRONG);
+  }
+
+  private centreChanged(reporter: () => MapView | undefined): void {
+    if (this.left) return;
+    this.later(() => {
+      // A map replaced meanwhile no longer stands for the pin.
+      const view = reporter();
+      if (view && view === this.map) void this.getLocationName(view.centre());
+    }, LOOKUP_DELAY_MS);
+  }
+
+  private later(work: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

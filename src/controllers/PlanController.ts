@@ -1,0 +1,264 @@
+import { reactive } from 'vue';
+import type {
+  PaymentData,
+  Referral,
+  Scheme,
+  SchemeService,
+  UserScheme,
+} from '@/models/records';
+import type { LocalStore } from '@/models/store';
+import type { OverlayPort, PopupPort, SheetsPort } from '@/platform/ports';
+import type { Services } from '@/service';
+import type { MainController } from './MainController';
+import { validityLeft } from './orderDates';
+
+export interface PlanContext {
+  main: Pick<MainController, 'alertPop'> & {
+    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
+  };
+  popups: Pick<PopupPort, 'open'>;
+  overlay: OverlayPort;
+  sheets: SheetsPort;
+  store: LocalStore;
+  services: Pick<Services, 'PlanService'>;
+  /** The clock; the device's unless told. */
+  now?: () => Date;
+}
+
+export const UNLIMITED = 99;
+export const SCHEMES_DELAY_MS = 400;
+export const SUBSCRIBE_FAILED_DELAY_MS = 500;
+
+export const INVALID_REF_CODE = 'Please enter valid ref code !';
+export const FRIEND_INCOMPLETE = 'Please enter valid information !';
+export const EMPLOYEE_INCOMPLETE = 'Please enter Employee information !';
+export const SUBSCRIBE_FAILED = 'The plan could not be bought now. Please try again later';
+export const LOOKUP_FAILED = 'The code could not be checked now. Please try again later';
+
+/** The four referral entries as a new screen starts them. */
+export const initialReferrals = (): Referral[] => [
+  { referType: 'Internet', mobileNbr: '', referralCd: '', isSelect: false },
+  { referType: 'Social', mobileNbr: '', referralCd: '', isSelect: false },
+  { referType: 'Friend', mobileNbr: '', referralCd: '', name: '', isSelect: false },
+  {
+    referType: 'Employee',
+    mobileNbr: '',
+    referralCd: '',
+    name: '',
+    isSelect: false,
+    showDetails: false,
+  },
+];
+
+/** Sent when no entry is chosen: exactly these three fields. */
+export const emptyReferral = (): Referral => ({ mobileNbr: '', referType: '', referralCd: '' });
+
+/** "Unlimited" for 99, else the count. */
+export const usageText = (freeUsage: number) =>
+  freeUsage === UNLIMITED ? 'Unlimited' : String(freeUsage);
+
+/** The services a plan lists: those with free uses. */
+export const listedServices = (lines: readonly SchemeService[] | undefined) =>
+  (lines ?? []).filter((line) => line.freeUsage !== 0);
+
+/** "{left} Free {serviceDesc} Left" of a bought plan's service. */
+export function usageLeftText(line: SchemeService): string {
+  const left =
+    line.freeUsage === UNLIMITED
+      ? 'Unlimited'
+      : `${line.freeUsage - (typeof line.used === 'number' ? line.used : 0)} of ${line.freeUsage}`;
+  return `${left} Free ${line.serviceDesc} Left`;
+}
+
+const messageOf = (body: unknown): string | undefined => {
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : undefined;
+};
+
+/** A copy for the wire, so later edits of the entry cannot reach a body on its way. */
+const snapshot = (referral: Referral): Referral => JSON.parse(JSON.stringify(referral)) as Referral;
+
+/** The plan screen: the customer's plans, the catalogue, and the plan sheet with its referral. */
+export class PlanController {
+  readonly vm = reactive({
+    shemelist: [] as Scheme[],
+    planSrvcDtls: null as Scheme | null,
+    referralArr: initialReferrals(),
+    selectedReferral: null as Referral | null,
+    /** The referral block was skipped in the sheet now open. */
+    referralSkipped: false,
+    /** An empty record until the first answer, then the list. */
+    myPlan: {} as UserScheme[] | Record<string, never>,
+    shownGroup: null as UserScheme | null,
+  });
+
+  constructor(private readonly ctx: PlanContext) {}
+
+  private now(): Date {
+    return this.ctx.now?.() ?? new Date();
+  }
+
+  /** The plans bought, once they have come; null before and after a failure. */
+  get plans(): UserScheme[] | null {
+    return Array.isArray(this.vm.myPlan) ? this.vm.myPlan : null;
+  }
+
+  /** The entry actions, run on every visit. */
+  enter(): void {
+    void this.getSchemes();
+    void this.getMyPlan();
+  }
+
+  async getSchemes(): Promise<void> {
+    const { overlay, services } = this.ctx;
+    overlay.show('Loading...');
+    const answer = await services.PlanService.getSchemes();
+    if (!answer.ok) {
+      overlay.hide();
+      return;
+    }
+    const data = answer.body.data;
+    this.later(() => {
+      overlay.hide();
+      this.vm.shemelist = Array.isArray(data) ? data : [];
+    }, SCHEMES_DELAY_MS);
+  }
+
+  async getMyPlan(): Promise<void> {
+    const { services, store } = this.ctx;
+    const answer = await services.PlanService.getUserSchemes();
+    if (!answer.ok || !Array.isArray(answer.body.data)) return;
+    const plans = answer.body.data;
+    const user = store.get('loggedin_user');
+    if (user) store.set('loggedin_user', { ...user, schemes: plans });
+    const now = this.now();
+    for (const plan of plans) plan.validityLeft = validityLeft(plan.subscriptionDt, plan.durationInDays, now);
+    this.vm.shownGroup = null;
+    this.vm.myPlan = plans;
+  }
+
+  toggleGroup(plan: UserScheme): void {
+    this.vm.shownGroup = this.isGroupShown(plan) ? null : plan;
+  }
+
+  /** The same record, not an equal one. */
+  isGroupShown(plan: UserScheme): boolean {
+    return this.vm.shownGroup !== null && this.vm.shownGroup === plan;
+  }
+
+  async planListModal(plan: Scheme): Promise<void> {
+    this.vm.referralSkipped = false;
+    this.vm.planSrvcDtls = plan;
+    await this.ctx.sheets.open('planList_modal', this, {
+      from: 'right',
+      label: plan.description,
+    });
+  }
+
+  async closePlanListModal(): Promise<void> {
+    await this.ctx.sheets.close('planList_modal');
+  }
+
+  onReferral(position: number): void {
+    this.vm.referralArr.forEach((entry, i) => (entry.isSelect = i === position));
+    this.vm.selectedReferral = this.vm.referralArr[position] ?? null;
+  }
+
+  skipReferral(): void {
+    this.vm.referralSkipped = true;
+    this.vm.selectedReferral = null;
+  }
+
+  /** A new code voids the name found for the old one: only a looked-up code passes. */
+  refCodeChanged(entry: Referral, code: string): void {
+    entry.refCode = code;
+    entry.name = '';
+    entry.showDetails = false;
+  }
+
+  async validateRefCode(entry: Referral): Promise<void> {
+    const code = entry.refCode ?? '';
+    if (!code.trim()) {
+      this.plainAlert(INVALID_REF_CODE);
+      return;
+    }
+    const answer = await this.ctx.services.PlanService.getReferralUser(code);
+    // The code was edited meanwhile: this answer names the employee of another code.
+    if (entry.refCode !== code) return;
+    if (!answer.ok) {
+      this.plainAlert(messageOf(answer.body) ?? LOOKUP_FAILED);
+      return;
+    }
+    const name = answer.body.data?.name;
+    if (typeof name === 'string' && name !== '') {
+      entry.name = name;
+      entry.showDetails = true;
+    } else {
+      this.plainAlert(INVALID_REF_CODE);
+    }
+  }
+
+  /** The referral to send, or undefined after an alert. */
+  validateReferral(): Referral | undefined {
+    const chosen = this.vm.selectedReferral;
+    if (!chosen) return emptyReferral();
+    if (chosen.referType === 'Internet' || chosen.referType === 'Social') return snapshot(chosen);
+    if (chosen.referType === 'Friend' && chosen.mobileNbr === '') {
+      this.plainAlert(FRIEND_INCOMPLETE);
+      return undefined;
+    }
+    if (chosen.referType === 'Employee' && chosen.name === '') {
+      this.plainAlert(EMPLOYEE_INCOMPLETE);
+      return undefined;
+    }
+    return snapshot(chosen);
+  }
+
+  async subscribePlan(plan: Scheme): Promise<void> {
+    const { overlay, services, store, main, sheets } = this.ctx;
+    const referral = this.validateReferral();
+    if (!referral) return;
+    const user = store.get('loggedin_user');
+    if (!user) return;
+    overlay.show('Subscribing...');
+    const answer = await services.PlanService.subscribePlan(
+      { user_id: user.userId, schemeId: plan.schemeId },
+      referral,
+    );
+    this.resetReferral();
+    if (answer.ok && answer.body.data) {
+      overlay.hide();
+      await sheets.close('planList_modal');
+      void main.openCheckOutModal(answer.body.data);
+      return;
+    }
+    const message = answer.ok ? undefined : messageOf(answer.body);
+    void sheets.close('planList_modal');
+    this.later(() => {
+      overlay.hide();
+      main.alertPop('Error', message ?? SUBSCRIBE_FAILED);
+    }, SUBSCRIBE_FAILED_DELAY_MS);
+  }
+
+  /** No entry chosen; every entry's fields emptied except the typed employee code. */
+  resetReferral(): void {
+    this.vm.selectedReferral = null;
+    for (const entry of this.vm.referralArr) {
+      entry.isSelect = false;
+      entry.mobileNbr = '';
+      entry.referralCd = '';
+      entry.name = '';
+      entry.showDetails = false;
+    }
+  }
+
+  private plainAlert(message: string): void {
+    this.ctx.popups.open({ title: 'Error', message, look: 'plain', buttons: [{ text: 'OK' }] });
+  }
+
+  // Not cancelled when the screen goes: an answer's popup still shows over the next one.
+  private later(work: () => void, ms: number): void {
+    setTimeout(work, ms);
+  }
+}

@@ -1,0 +1,295 @@
+import { reactive } from 'vue';
+import type { AppEvents } from '@/models/events';
+import type { CartItem, Feedback, Id, Order, PaymentData } from '@/models/records';
+import type { LocalStore } from '@/models/store';
+import type { OverlayPort, SheetsPort } from '@/platform/ports';
+import type { Services } from '@/service';
+import type { MainController } from './MainController';
+import { sortRequests } from './orderDates';
+
+export interface RequestContext {
+  main: Pick<MainController, 'alertPop' | 'successPop'> & {
+    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
+  };
+  overlay: OverlayPort;
+  sheets: SheetsPort;
+  store: LocalStore;
+  services: Pick<Services, 'TicketService' | 'FeedbackService'>;
+  events: Pick<AppEvents, 'on'>;
+  /** The clock; the device's unless told. */
+  now?: () => Date;
+}
+
+export const ORDERS_DELAY_MS = 400;
+
+export const ORDERS_FAILED = 'Something went wrong.';
+export const RATED = 'Rated Successfully';
+export const RATING_FAILED = 'Rating Failed';
+export const INVOICE_MAILED = 'Invoice is successfully mailed to your email id';
+export const INVOICE_FAILED = 'The invoice could not be mailed now. Please try again later';
+export const CART_FAILED = 'Error in fetching cart items';
+export const BUY_FAILED = 'Something wrong..Cannot buy this order now ';
+export const REMOVE_FAILED = 'Error in removing from cart';
+
+/** Ends a pull-to-refresh. */
+export interface Refresher {
+  complete(): void;
+}
+
+const messageOf = (body: unknown): string | undefined => {
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : undefined;
+};
+
+/** An add-on carries the order it belongs to; anything else is a wish-list entry. */
+export const isAddOn = (item: CartItem) =>
+  item.orderId !== undefined && item.orderId !== null && item.orderId !== '';
+
+const isCartItem = (value: unknown): value is CartItem =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
+
+/**
+ * The requests screen with its details and rating sheets, and the cart
+ * screen with its edit sheet; each screen gets an instance of its own.
+ */
+export class RequestController {
+  readonly vm = reactive({
+    liveOrdersArr: undefined as Order[] | undefined,
+    futureOrdersArr: undefined as Order[] | undefined,
+    completedOrdersArr: undefined as Order[] | undefined,
+    canceledOrdersArr: undefined as Order[] | undefined,
+    requestDetails: null as Order | null,
+    orderzId: undefined as Id | undefined,
+    currentRating: undefined as number | undefined,
+    comments: '',
+
+    cartOrders: [] as CartItem[],
+    cartAddOns: [] as CartItem[],
+    totalPrice: 0,
+    cartSelection: null as CartItem | null,
+    ordersToBeEdited: null as CartItem | Record<string, never> | null,
+    /** A removal (an entry, or a service of one) waits for its answer. */
+    removing: false,
+  });
+
+  private readonly stopListening: () => void;
+  /** Counts loads of each list; only the latest answer is applied. */
+  private orderLoads = 0;
+  private cartLoads = 0;
+  /** Counts selections; a total answering an earlier one is dropped. */
+  private selections = 0;
+
+  constructor(private readonly ctx: RequestContext) {
+    this.stopListening = ctx.events.on('ratings_available', (rating) => {
+      this.vm.currentRating = rating;
+    });
+  }
+
+  /** The number of cart entries of both tabs. */
+  get cartCount(): number {
+    return this.vm.cartOrders.length + this.vm.cartAddOns.length;
+  }
+
+  /** The screen is gone: it hears no more ratings. */
+  dispose(): void {
+    this.stopListening();
+  }
+
+  async myOrders(): Promise<void> {
+    const { overlay, main, services } = this.ctx;
+    const load = ++this.orderLoads;
+    overlay.show('Loading...');
+    const answer = await services.TicketService.getRequestTicket();
+    if (load !== this.orderLoads) return;
+    if (!answer.ok) {
+      overlay.hide();
+      main.alertPop('Error', ORDERS_FAILED);
+      return;
+    }
+    const data = answer.body.data;
+    const tabs = sortRequests(Array.isArray(data) ? data : [], this.ctx.now?.() ?? new Date());
+    this.vm.liveOrdersArr = tabs.live;
+    this.vm.futureOrdersArr = tabs.future;
+    this.vm.completedOrdersArr = tabs.closed;
+    this.vm.canceledOrdersArr = tabs.canceled;
+    setTimeout(() => overlay.hide(), ORDERS_DELAY_MS);
+  }
+
+  async reqDetails(order: Order): Promise<void> {
+    this.vm.requestDetails = order;
+    await this.ctx.sheets.open('request_details_modal', this, { label: 'Request Details' });
+  }
+
+  async closeREqDetailsModal(): Promise<void> {
+    await this.ctx.sheets.close('request_details_modal');
+  }
+
+  /** Each rating starts afresh: no heart chosen, no comment. */
+  async openRatingModal(orderId: Id): Promise<void> {
+    this.vm.orderzId = orderId;
+    this.vm.currentRating = undefined;
+    this.vm.comments = '';
+    await this.ctx.sheets.open('rating_modal', this, { label: 'Rate us' });
+  }
+
+  async closeRatingModal(): Promise<void> {
+    await this.ctx.sheets.close('rating_modal');
+  }
+
+  async rateOrder(): Promise<void> {
+    const { overlay, main, services, store, sheets } = this.ctx;
+    const rating = this.vm.currentRating;
+    const orderId = this.vm.orderzId;
+    const user = store.get('loggedin_user');
+    if (rating === undefined || orderId === undefined || !user) return;
+    overlay.show('Loading...');
+    // Comments are left out when nothing was typed.
+    const body = {
+      rating,
+      ...(this.vm.comments ? { comments: this.vm.comments } : {}),
+      submitterUserId: user.userId,
+    } as Feedback;
+    const answer = await services.FeedbackService.rateOrder(orderId, body);
+    overlay.hide();
+    if (!answer.ok) {
+      main.alertPop('Error', RATING_FAILED);
+      return;
+    }
+    await sheets.close('rating_modal');
+    main.successPop('Success', RATED);
+  }
+
+  async mailToInbox(orderId: Id): Promise<void> {
+    const { overlay, main, services } = this.ctx;
+    overlay.show('Loading...');
+    const answer = await services.TicketService.mailInvoice(orderId);
+    overlay.hide();
+    if (answer.ok) {
+      main.successPop('Success', INVOICE_MAILED);
+      return;
+    }
+    main.alertPop(
+      'Error',
+      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? INVOICE_FAILED,
+    );
+  }
+
+  /**
+   * Loads the cart. Entering and pulling start from empty lists; after a
+   * removal (`keep`) the lists stay until the answer replaces them.
+   */
+  async myCartOrders(refresher?: Refresher, opts: { keep?: boolean } = {}): Promise<void> {
+    const { main, services } = this.ctx;
+    const load = ++this.cartLoads;
+    if (!opts.keep) {
+      this.vm.cartOrders = [];
+      this.vm.cartAddOns = [];
+    }
+    const pending = services.TicketService.getCardOrders();
+    refresher?.complete();
+    const answer = await pending;
+    if (load !== this.cartLoads) return;
+    if (answer.ok) {
+      this.fillCart(answer.body.data);
+      return;
+    }
+    main.alertPop(
+      'Error',
+      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? CART_FAILED,
+    );
+  }
+
+  /** Shows the chosen entry's amount as the total once the cart has answered again. */
+  async getTotalPrice(entry: CartItem): Promise<void> {
+    this.vm.cartSelection = entry;
+    const selection = ++this.selections;
+    const answer = await this.ctx.services.TicketService.getCardOrders();
+    if (!answer.ok || selection !== this.selections) return;
+    const data = answer.body.data;
+    this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? entry.amount : 0;
+  }
+
+  async buyFromCart(): Promise<void> {
+    const { overlay, main, services } = this.ctx;
+    const chosen = this.vm.cartSelection;
+    if (!chosen) return;
+    overlay.show('Loading...');
+    const answer = await services.TicketService.buyFromCart(chosen.id);
+    overlay.hide();
+    if (answer.ok && answer.body.data) {
+      void main.openCheckOutModal(answer.body.data);
+      return;
+    }
+    main.alertPop(
+      'Error',
+      (!answer.ok && answer.status === 417 ? messageOf(answer.body) : undefined) ?? BUY_FAILED,
+    );
+  }
+
+  async removeFromCart(id: Id): Promise<void> {
+    const { overlay, main, services } = this.ctx;
+    if (this.vm.removing) return;
+    this.vm.removing = true;
+    overlay.show('Removing...');
+    const answer = await services.TicketService.removeFromCart(id);
+    this.vm.removing = false;
+    if (answer.ok) {
+      // The answer is newer than any load still on its way.
+      this.cartLoads++;
+      this.fillCart(answer.body.data);
+      overlay.hide();
+      return;
+    }
+    overlay.hide();
+    main.alertPop('Error', REMOVE_FAILED);
+  }
+
+  async openEditCartOrderModal(entry: CartItem): Promise<void> {
+    this.vm.ordersToBeEdited = {};
+    await this.ctx.sheets.open('cart_edit_modal', this, { label: 'Edit Request' });
+    this.vm.ordersToBeEdited = entry;
+  }
+
+  async removeItem(id: Id, position: number): Promise<void> {
+    const { main, services, sheets } = this.ctx;
+    if (this.vm.removing) return;
+    this.vm.removing = true;
+    const answer = await services.TicketService.editItemFromCart(id, position);
+    this.vm.removing = false;
+    if (answer.ok) {
+      const data = answer.body.data;
+      this.vm.ordersToBeEdited = isCartItem(data) ? data : null;
+      if (!isCartItem(data)) void sheets.close('cart_edit_modal');
+      await this.myCartOrders(undefined, { keep: true });
+      return;
+    }
+    const message = answer.status === 417 ? messageOf(answer.body) : undefined;
+    if (message) main.alertPop('Error', message);
+    main.alertPop('Error', REMOVE_FAILED);
+  }
+
+  async closeEditCartModal(): Promise<void> {
+    await this.ctx.sheets.close('cart_edit_modal');
+  }
+
+  /** Both lists and the total from a cart answer; the selection follows its entry by `id`. */
+  private fillCart(data: unknown): void {
+    const items = Array.isArray(data) ? data.filter(isCartItem) : [];
+    let total = 0;
+    const orders: CartItem[] = [];
+    const addOns: CartItem[] = [];
+    for (const item of items) {
+      total += typeof item.amount === 'number' ? item.amount : 0;
+      (isAddOn(item) ? addOns : orders).push(item);
+    }
+    this.vm.totalPrice = total;
+    this.vm.cartOrders = orders;
+    this.vm.cartAddOns = addOns;
+    const selected = this.vm.cartSelection;
+    if (selected) {
+      this.vm.cartSelection = items.find((item) => String(item.id) === String(selected.id)) ?? null;
+      if (!this.vm.cartSelection) this.selections++;
+    }
+  }
+}

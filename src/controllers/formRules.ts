@@ -1,0 +1,115 @@
+import { computed, reactive } from 'vue';
+
+// The one form mechanism of the app: each field has rules, a field's message
+// shows only after the field was left once and only while a rule is broken,
+// the submit button is enabled while no rule is broken, and the keyboard's go
+// key acts as a tap on that button while it is enabled.
+
+/** Optionally "+" with one to three digits and a hyphen or space, then exactly ten digits. */
+export const MOBILE_PATTERN = /^(\+\d{1,3}[- ]?)?\d{10}$/;
+/** At least four characters, one letter or digit, and one of # ? ! @ $ % ^ & * -. */
+export const PASSWORD_PATTERN = /^(?=.*?[a-zA-Z0-9])(?=.*?[#?!@$%^&*-]).{4,}$/;
+/** The ending's `.-_` is the character range from "." to "_", digits and capitals included. */
+export const EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._-]+@[A-Za-z0-9._-]+\.[A-Za-z.-_]{2,10}$/;
+
+export const PASSWORD_MESSAGE =
+  'Password must be 4 characters long having atleast one special character';
+export const MISMATCH_MESSAGE = "Password doesn't match";
+
+export type Rule =
+  | { kind: 'required'; message: string }
+  | { kind: 'pattern'; pattern: RegExp; message: string }
+  /** A condition of the form itself, such as a mismatch flag. */
+  | { kind: 'check'; broken: () => boolean; message: string };
+
+/** The field must hold something: a non-empty text, or a ticked box. */
+export const required = (message: string): Rule => ({ kind: 'required', message });
+
+/** The whole text must match; an empty field passes. */
+export const pattern = (source: RegExp, message: string): Rule => ({
+  kind: 'pattern',
+  // Anchored again so that the whole text must match, whatever the source says.
+  pattern: new RegExp(`^(?:${source.source})$`, source.flags.replace(/[gy]/g, '')),
+  message,
+});
+
+/** Broken while `broken` says so. */
+export const check = (broken: () => boolean, message: string): Rule => ({
+  kind: 'check',
+  broken,
+  message,
+});
+
+const isEmpty = (value: unknown): boolean =>
+  value === undefined ||
+  value === null ||
+  value === false ||
+  (typeof value === 'string' && value.length === 0);
+
+/** Whether the whole text matches; an empty text passes. */
+export function matchesWhole(source: RegExp, text: string): boolean {
+  const rule = pattern(source, '');
+  return text === '' || (rule.kind === 'pattern' && rule.pattern.test(text));
+}
+
+/** The value a pattern lets through: the text when it passes, else no value at all. */
+export const patternValue = (source: RegExp, text: string): string | undefined =>
+  matchesWhole(source, text) ? text : undefined;
+
+function breaks(rule: Rule, value: unknown): boolean {
+  switch (rule.kind) {
+    case 'required':
+      return isEmpty(value);
+    case 'pattern':
+      return typeof value === 'string' && value !== '' && !rule.pattern.test(value);
+    case 'check':
+      return rule.broken();
+  }
+}
+
+export interface FieldSpec {
+  /** Read afresh on every evaluation, so the rules follow the view model. */
+  value: () => unknown;
+  rules: Rule[];
+}
+
+export interface Form<K extends string> {
+  /** Fields the user has left at least once. */
+  readonly touched: Readonly<Record<K, boolean>>;
+  /** Marks the field as left; its message may show from now on. */
+  leave(field: K): void;
+  /** The first broken rule's message, whether or not the field was left. */
+  broken(field: K): string | undefined;
+  /** The message to show under the field: empty until it was left, and while its rules hold. */
+  message(field: K): string;
+  /** True while no rule of any field is broken: the submit button's enabled state. */
+  readonly valid: boolean;
+  /** The go key: runs `submit` only while the form is valid. */
+  go(submit: () => void): void;
+}
+
+export function createForm<K extends string>(fields: Record<K, FieldSpec>): Form<K> {
+  const names = Object.keys(fields) as K[];
+  const touched = reactive(Object.fromEntries(names.map((name) => [name, false]))) as Record<
+    K,
+    boolean
+  >;
+  const firstBroken = (name: K): string | undefined => {
+    const field = fields[name];
+    const value = field.value();
+    return field.rules.find((rule) => breaks(rule, value))?.message;
+  };
+  const valid = computed(() => names.every((name) => firstBroken(name) === undefined));
+  return {
+    touched,
+    leave: (name) => void (touched[name] = true),
+    broken: firstBroken,
+    message: (name) => (touched[name] ? (firstBroken(name) ?? '') : ''),
+    get valid() {
+      return valid.value;
+    },
+    go(submit) {
+      if (valid.value) submit();
+    },
+  };
+}

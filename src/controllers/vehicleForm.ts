@@ -1,0 +1,26 @@
+import { check, pattern, type Rule } from './formRules';
+
+// Rules the shared form mechanism has no word for, built on its `check`.
+
+/** A whole number or a decimal; an empty field passes. */
+export const NUMBER_PATTERN = /^\d+(\.\d+)?$/;
+export const CUBIC_CAPACITY_MESSAGE = 'Cubic capacity must be a number';
+
+/** A choice of true or false: `required` counts false as empty, so a chosen "Expired" needs this. */
+export const chosenBoolean = (value: () => unknown, message: string): Rule =>
+  check(() => typeof value() !== 'boolean', message);
+
+/** Cubic capacity: a number when given, typed as text or held as a number. */
+export const cubicCapacityRules = (): Rule[] => [pattern(NUMBER_PATTERN, CUBIC_CAPACITY_MESSAGE)];
+
+/** The field's value as the text its pattern checks; numbers become their decimal text. */
+export const asText = (value: unknown): unknown =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+
+/** The text of a number field as a number; empty or absent is no value. */
+export function numberOrNone(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}

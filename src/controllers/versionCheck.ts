@@ -1,0 +1,87 @@
+import { CONFIG } from '@/app/config';
+import type { VersionReport } from '@/models/records';
+import type { Settings } from '@/models/settings';
+import type { BackButtonPort, DevicePort, PopupButton, PopupPort } from '@/platform/ports';
+import type { Services } from '@/service';
+import type { MainController } from './MainController';
+
+export interface VersionCheckContext {
+  services: Pick<Services, 'loginService'>;
+  popups: PopupPort;
+  backButton: BackButtonPort;
+  main: Pick<MainController, 'backButtonAction'>;
+  device: Pick<DevicePort, 'ready' | 'appVersion' | 'isIos' | 'exitApp' | 'openExternal'>;
+  /** The store links; the build's settings unless a test gives its own. */
+  settings?: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER'>;
+}
+
+const TITLE = 'Update available !!!';
+const MESSAGE =
+  'A new version of application available.Kindly update to latest version for new features';
+
+/** The whole number at the start of a piece, or null when the piece does not begin with a digit. */
+function leadingNumber(piece: string | undefined): number | null {
+  const digits = piece === undefined ? undefined : /^\d+/.exec(piece)?.[0];
+  return digits === undefined ? null : Number(digits);
+}
+
+/** "3.4.5.6" → 3, 4, 5: the leading digits of the first three pieces; pieces after the third are ignored. */
+export function parseVersion(text: string): VersionReport {
+  const [major, minor, patch] = text.split('.');
+  return {
+    major: leadingNumber(major),
+    minor: leadingNumber(minor),
+    patch: leadingNumber(patch),
+  };
+}
+
+/**
+ * Reports the installed version and offers the store listing when the back
+ * end knows a newer one. A major update leaves only "Exit" or "Update Now",
+ * and the back press is ignored until that popup closes. A failure anywhere
+ * shows nothing; the next entry into the map screen asks again.
+ */
+export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void> {
+  const { device, popups, backButton, main, services } = ctx;
+  const settings = ctx.settings ?? CONFIG;
+  let version: string;
+  try {
+    await device.ready();
+    version = await device.appVersion();
+  } catch {
+    return;
+  }
+
+  const answer = await services.loginService.versionCheck(parseVersion(version));
+  if (!answer.ok) return;
+  const level = answer.body.data;
+  if (level !== 'MAJOR' && level !== 'MINOR' && level !== 'PATCH') return;
+
+  const update: PopupButton = {
+    text: 'Update Now',
+    role: 'primary',
+    handler: () => {
+      const link = device.isIos() ? settings.STORE_LINK_IOS : settings.STORE_LINK_OTHER;
+      if (link) device.openExternal(link);
+    },
+  };
+
+  if (level === 'MAJOR') {
+    backButton.install(() => undefined);
+    popups.open({
+      title: TITLE,
+      message: MESSAGE,
+      look: 'plain',
+      buttons: [{ text: 'Exit', role: 'warning', handler: () => device.exitApp() }, update],
+      // However it closed, the back-button table acts again.
+      onClose: () => main.backButtonAction(),
+    });
+    return;
+  }
+  popups.open({
+    title: TITLE,
+    message: MESSAGE,
+    look: 'plain',
+    buttons: [{ text: 'Cancel', role: 'warning' }, update],
+  });
+}

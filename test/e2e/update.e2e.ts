@@ -1,0 +1,72 @@
+import { expect, pressBack, signIn, test } from './harness';
+
+test.describe('a major update on offer', () => {
+  test.use({ serverOptions: { latestVersion: '2.0.0' } });
+
+  test('blocks the back button until the popup closes, then the table acts again', async ({
+    page,
+    backend,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 12.9121, longitude: 77.6446 });
+    await page.goto(backend.origin + '/');
+    await signIn(page);
+    const popup = page.getByRole('alertdialog').filter({ hasText: 'Update available !!!' });
+    await expect(
+      popup.getByText(
+        'A new version of application available.Kindly update to latest version for new features',
+      ),
+    ).toBeVisible();
+    await expect(popup.getByRole('button', { name: 'Exit' })).toBeVisible();
+
+    await pressBack(page);
+    await page.waitForTimeout(200);
+    await expect(page.getByText('Do you want to exit from the App')).toHaveCount(0);
+    await expect(popup).toBeVisible();
+
+    // "Update Now" hands the store listing to the system: a new window here,
+    // answered locally since this machine has no way out.
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ body: 'store listing' }));
+    const store = page.context().waitForEvent('page');
+    await popup.getByRole('button', { name: 'Update Now' }).click();
+    const listing = await store;
+    await listing.waitForLoadState();
+    expect(listing.url()).toContain('play.google.com/store/apps/details');
+    await expect(popup).toHaveCount(0);
+
+    await pressBack(page);
+    await expect(page.getByText('Do you want to exit from the App')).toBeVisible();
+  });
+});
+
+test.describe('a minor update on offer', () => {
+  test.use({ serverOptions: { latestVersion: '1.1.0' } });
+
+  test('can be cancelled, leaves the back button alone, and asks again on the next entry', async ({
+    page,
+    backend,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 12.9121, longitude: 77.6446 });
+    await page.goto(backend.origin + '/');
+    await signIn(page);
+    const popup = page.getByRole('alertdialog').filter({ hasText: 'Update available !!!' });
+    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await expect(popup).toHaveCount(0);
+    await page.goto(backend.origin + '/app/contactUs');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/app\/mapView$/);
+    await expect(popup).toBeVisible();
+  });
+});
+
+test('no update on offer shows no popup', async ({ page, backend }) => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 12.9121, longitude: 77.6446 });
+  await page.goto(backend.origin + '/');
+  await signIn(page);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Update available !!!')).toHaveCount(0);
+});

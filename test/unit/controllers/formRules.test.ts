@@ -1,0 +1,121 @@
+import { reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  check,
+  createForm,
+  EMAIL_PATTERN,
+  matchesWhole,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  pattern,
+  patternValue,
+  required,
+} from '@/controllers/formRules';
+import { EMAIL_MESSAGE } from '@/controllers/LoginController';
+
+describe('patterns, matched against the whole text', () => {
+  it.each<[RegExp, string, boolean]>([
+    [MOBILE_PATTERN, '9876543210', true],
+    [MOBILE_PATTERN, '+919876543210', true],
+    [MOBILE_PATTERN, '+91-9876543210', true],
+    [MOBILE_PATTERN, '+1 9876543210', true],
+    [MOBILE_PATTERN, '+123 9876543210', true],
+    [MOBILE_PATTERN, '+1234 9876543210', false],
+    [MOBILE_PATTERN, '987654321', false],
+    [MOBILE_PATTERN, '98765432101', false],
+    [MOBILE_PATTERN, '9876543210\n', false],
+    [MOBILE_PATTERN, ' 9876543210', false],
+    [MOBILE_PATTERN, '+91--9876543210', false],
+    [EMAIL_PATTERN, 'ab@example.com', true],
+    [EMAIL_PATTERN, 'a@example.com', false],
+    [EMAIL_PATTERN, 'Rahul.v_1@mail.co.in', true],
+    // After the leading letters only small letters, digits and . _ - may follow.
+    [EMAIL_PATTERN, 'rahul.V@mail.in', false],
+    // The ending's range runs from "." to "_": digits, capitals and ":;<=>?@[\]^" included.
+    [EMAIL_PATTERN, 'ab@example.C0M', true],
+    [EMAIL_PATTERN, 'ab@example.c[]', true],
+    [EMAIL_PATTERN, 'ab@example.c', false],
+    [EMAIL_PATTERN, 'ab@example.abcdefghijk', false],
+    [EMAIL_PATTERN, 'ab@example.co m', false],
+    [EMAIL_PATTERN, '1b@example.com', false],
+    [PASSWORD_PATTERN, 'ab#1', true],
+    [PASSWORD_PATTERN, 'a#', false],
+    [PASSWORD_PATTERN, 'abcd', false],
+    [PASSWORD_PATTERN, '####', false],
+    [PASSWORD_PATTERN, 'Customer#1', true],
+  ])('%s on %j: %s', (source, text, ok) => {
+    expect(matchesWhole(source, text)).toBe(ok);
+  });
+
+  it('an empty text passes a pattern, and the message sample is itself a valid address', () => {
+    expect(matchesWhole(MOBILE_PATTERN, '')).toBe(true);
+    const sample = /\(eg:(.*)\)$/.exec(EMAIL_MESSAGE)?.[1] ?? '';
+    expect(matchesWhole(EMAIL_PATTERN, sample)).toBe(true);
+  });
+
+  it('anchors a pattern that is not anchored, so a part of the text is not enough', () => {
+    expect(matchesWhole(/\d{3}/, '123')).toBe(true);
+    expect(matchesWhole(/\d{3}/, 'x123y')).toBe(false);
+    expect(matchesWhole(/a|ab/, 'ab')).toBe(true);
+  });
+
+  it('a text that breaks its pattern counts as no value', () => {
+    expect(patternValue(PASSWORD_PATTERN, 'ab#1')).toBe('ab#1');
+    expect(patternValue(PASSWORD_PATTERN, 'abcd')).toBeUndefined();
+    expect(patternValue(PASSWORD_PATTERN, '')).toBe('');
+  });
+});
+
+function signUp() {
+  const vm = reactive({ number: '', terms: false, mismatch: false });
+  const form = createForm({
+    number: {
+      value: () => vm.number,
+      rules: [required('Enter a number'), pattern(MOBILE_PATTERN, 'invalid mobile')],
+    },
+    terms: { value: () => vm.terms, rules: [required('')] },
+    retype: { value: () => 'x', rules: [check(() => vm.mismatch, 'No match')] },
+  });
+  return { vm, form };
+}
+
+describe('a form', () => {
+  it('shows a message only once the field was left, and only while its rule is broken', () => {
+    const { vm, form } = signUp();
+    expect(form.message('number')).toBe('');
+    expect(form.broken('number')).toBe('Enter a number');
+    form.leave('number');
+    expect(form.message('number')).toBe('Enter a number');
+    vm.number = '123';
+    expect(form.message('number')).toBe('invalid mobile');
+    vm.number = '9876543210';
+    expect(form.message('number')).toBe('');
+    vm.number = '';
+    expect(form.message('number')).toBe('Enter a number');
+  });
+
+  it('is valid only while no rule of any field is broken, following every change', () => {
+    const { vm, form } = signUp();
+    expect(form.valid).toBe(false);
+    vm.number = '9876543210';
+    expect(form.valid).toBe(false);
+    vm.terms = true;
+    expect(form.valid).toBe(true);
+    vm.mismatch = true;
+    expect(form.valid).toBe(false);
+    vm.mismatch = false;
+    vm.number = '98765';
+    expect(form.valid).toBe(false);
+  });
+
+  it('the go key submits only while the form is valid', () => {
+    const { vm, form } = signUp();
+    const submit = vi.fn();
+    form.go(submit);
+    expect(submit).not.toHaveBeenCalled();
+    vm.number = '9876543210';
+    vm.terms = true;
+    form.go(submit);
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+});
