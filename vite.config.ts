@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './build/compress';
+import { installableShell } from './build/pwa';
 import { readSettings } from './build/settings';
 
 // @ionic/core's component files carry no side-effect-free marking, so a stock
@@ -19,7 +20,7 @@ export default defineConfig(() => {
   const settings = readSettings(root);
   const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
   return {
-    plugins: [vue(), precompress()],
+    plugins: [vue(), precompress(), installableShell()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

@@ -12,12 +12,15 @@ import { masterRoutes } from './routes/master';
 import { oauthRoutes } from './routes/oauth';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
 import { requestRoutes } from './routes/requests';
+import { ticketRoutes } from './routes/tickets';
 import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { installWeb } from './routes/web';
 import { seedDemoData } from './seed';
+import { seedBenchData } from './benchSeed';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. A new or empty file gets the demo data. */
@@ -38,6 +41,8 @@ export interface ServerOptions {
   latestVersion?: string;
   /** Keeps "sent" messages (one-time passwords) on the development outbox page; never in production. */
   devOutbox?: boolean;
+  /** Adds the bench's large data sets to a new database; default BENCH_SEED=1 in the environment. */
+  benchSeed?: boolean;
 }
 
 // Request lines only: headers (Authorization) and bodies (passwords) never reach the log.
@@ -79,7 +84,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       `latestVersion must be three whole numbers like 2.1.0, not "${opts.latestVersion}"`,
     );
   }
-  const { db } = openDatabase(opts.dbFile, (fresh) => seedDemoData(fresh, now()));
+  const benchSeed = opts.benchSeed ?? process.env.BENCH_SEED === '1';
+  const { db } = openDatabase(opts.dbFile, (fresh) => {
+    seedDemoData(fresh, now());
+    if (benchSeed) seedBenchData(fresh, now());
+  });
 
   try {
     const app = Fastify({
@@ -113,6 +122,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(requestRoutes(ctx, { devOutbox: opts.devOutbox === true }));
     await app.register(feedbackRoutes(ctx));
     await app.register(cartRoutes(ctx));
+    await app.register(paymentRoutes(ctx));
+    await app.register(ticketRoutes(ctx));
     await app.register(mapsRoutes());
     await app.register(accountRoutes(ctx, { latestVersion, devOutbox: opts.devOutbox === true }));
     if (opts.devOutbox) await app.register(outboxRoutes(ctx));

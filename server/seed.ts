@@ -1,6 +1,7 @@
 // Demo data written into a new database: two accounts, the masters, a plan,
 // and tickets in every status so every screen has something to show.
 import { hashPassword } from './auth';
+import { serviceCatalogue } from './catalogue';
 import type { Db } from './db';
 import { stateMaster, vehicleMaster } from './masterData';
 import { loadServiceItems, loadUser, type ServiceItem, type UserVehicle } from './records';
@@ -22,26 +23,6 @@ const DAY_MS = 86_400_000;
 export function dayText(now: Date, offset = 0): string {
   return new Date(now.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
 }
-
-const TYPES = ['HATCHBACK', 'SEDAN', 'SUV', 'MUV', 'BIKE', 'SCOOTER'] as const;
-// Prices in rupees, GST included, in the order of TYPES.
-const SERVICES: [category: string, name: string, prices: number[], each: boolean][] = [
-  ['MAJOR', 'Periodic Maintenance Service', [2499, 2999, 3699, 3499, 899, 799], false],
-  ['MAJOR', 'Comprehensive Service', [4499, 5299, 6499, 6199, 1599, 1399], false],
-  ['MAJOR', 'Clutch Overhaul', [5999, 6999, 8499, 7999, 1899, 1499], false],
-  ['MAJOR', 'Wheel Alignment & Balancing', [799, 899, 1099, 999, 299, 249], false],
-  ['MAJOR', 'Full Body Polish', [2999, 3499, 4199, 3999, 699, 599], false],
-  ['MINOR', 'Exterior Wash & Vacuum', [399, 449, 549, 499, 149, 129], false],
-  ['MINOR', 'Engine Oil Change', [1299, 1499, 1799, 1699, 449, 399], false],
-  ['MINOR', 'Brake Pad Replacement', [1899, 2199, 2599, 2399, 699, 599], false],
-  ['MINOR', 'Bulb Replacement', [199, 199, 249, 249, 99, 99], true],
-  ['MINOR', 'Spark Plug Replacement', [249, 249, 299, 299, 149, 149], true],
-  ['RA', 'Battery Jump Start', [499, 499, 599, 599, 299, 299], false],
-  ['RA', 'Flat Tyre Assistance', [399, 399, 499, 499, 249, 249], false],
-  ['RA', 'Towing (up to 10 km)', [1999, 2199, 2499, 2499, 999, 899], false],
-  ['RA', 'Fuel Delivery (fuel charged extra)', [349, 349, 399, 399, 249, 249], false],
-  ['RA', 'Key Lockout Assistance', [799, 799, 999, 999, 499, 499], false],
-];
 
 // Plans are priced before tax (GST 18 % on top); freeUsage 99 = unlimited.
 const SCHEMES: [
@@ -124,28 +105,27 @@ export function seedDemoData(db: Db, now: Date): void {
   const insModel = db.prepare(
     'INSERT INTO vehicle_models (make_id, models, type, sub_type, wheels, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  vehicleMaster().forEach(({ make, vehicles }, i) => {
+  const makes = vehicleMaster();
+  makes.forEach(({ make, vehicles }, i) => {
     const makeId = insMake.run(make, i).lastInsertRowid;
-    vehicles.forEach((model, j) => {
-      // Services are priced per vehicle type: a model of another type could not be served.
-      if (!(TYPES as readonly string[]).includes(model.type))
-        throw new Error(`${make} ${model.models}: no prices for the type ${model.type}`);
-      insModel.run(makeId, model.models, model.type, model.subType, model.wheels, j);
-    });
+    vehicles.forEach((model, j) =>
+      insModel.run(makeId, model.models, model.type, model.subType, model.wheels, j),
+    );
   });
 
-  // Service catalogue
+  // Service catalogue: services are priced per vehicle type, so every type of the master needs a price.
+  const types = [...new Set(makes.flatMap((m) => m.vehicles.map((v) => v.type)))];
   const insService = db.prepare(
-    'INSERT INTO service_items (sub_category, category, per_item, gst, position) VALUES (?, ?, ?, 18, ?)',
+    'INSERT INTO service_items (sub_category, category, per_item, gst, position) VALUES (?, ?, ?, ?, ?)',
   );
   const insPrice = db.prepare(
     'INSERT INTO service_prices (service_id, vehicle_type, price) VALUES (?, ?, ?)',
   );
   const serviceIds = new Map<string, number>();
-  SERVICES.forEach(([category, name, prices, each], i) => {
-    const id = Number(insService.run(name, category, each ? 1 : 0, i).lastInsertRowid);
-    serviceIds.set(name, id);
-    TYPES.forEach((type, t) => insPrice.run(id, type, prices[t]));
+  serviceCatalogue(types).forEach(({ category, subCategory, each, gst, price }, i) => {
+    const id = Number(insService.run(subCategory, category, each ? 1 : 0, gst, i).lastInsertRowid);
+    serviceIds.set(subCategory, id);
+    for (const [type, amount] of Object.entries(price)) insPrice.run(id, type, amount);
   });
 
   // Plans
@@ -559,6 +539,23 @@ export function seedDemoData(db: Db, now: Date): void {
     created: -8,
     location: OFFICE,
     details: [{ ...cod([line('Full Body Polish', swift)], swift), txStatus: 'NA' }],
+  });
+  // A second ticket in the desk's resolved and rejected groups: one paid on the spot, one emergency turned down.
+  order({
+    type: 'SERVICE',
+    status: 'RESOLVED',
+    day: -2,
+    created: -4,
+    location: OFFICE,
+    details: [cod([line('Engine Oil Change', activa)], activa, -2)],
+  });
+  order({
+    type: 'EMERGENCY',
+    status: 'REJECTED',
+    day: -5,
+    created: -5,
+    location: HOME,
+    details: [emergency],
   });
 
   // The plan purchase itself is an order too, paid online; nobody is assigned.

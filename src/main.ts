@@ -33,14 +33,21 @@ async function start(): Promise<void> {
   // With a maps key, place search goes through the Google places library of the platform.
   const services = createServices(createHttp({ settings: () => CONFIG, store }), ports);
   const events = new AppEvents();
-  const main = new MainController({ ...ports, navigator, store, events });
+  const sheets = ionicSheets(SHEETS);
+  const main = new MainController({
+    ...ports,
+    navigator,
+    store,
+    events,
+    checkout: { ...ports, sheets, store, services, origin: () => CONFIG.HTTP_HOST_APP },
+  });
   const ctx: AppContext = {
     ...ports,
     main,
     navigator,
     store,
     services,
-    sheets: ionicSheets(SHEETS),
+    sheets,
     events,
   };
 

@@ -2,16 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { envelope, forbidden, refused } from '../errors';
+import { publicOrigin } from '../payments';
 import { dayText } from '../seed';
+import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';
 
 /** The queue emergency tickets are put in. */
 export const EMERGENCY_QUEUE = 'BLR-SOUTH';
 
 export const NO_POSITION =
   'Your location is not known yet. Wait until the map shows where you are, then try again.';
-export const SERVICE_NOT_YET = 'Service requests are not available yet';
-
-interface TicketBody {
+interface TicketBody extends ServiceTicketBody {
   userId: number | string;
   location: Record<string, unknown>;
   serviceType: 'EMERGENCY' | 'SERVICE';
@@ -24,6 +24,12 @@ const ticketSchema = {
     userId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
     location: { type: 'object' },
     serviceType: { type: 'string', enum: ['EMERGENCY', 'SERVICE'] },
+    // SERVICE only; the app sends fields it set to empty as null.
+    services: { type: ['array', 'null'], maxItems: 100, items: { type: 'object' } },
+    usrVehicle: { type: ['object', 'null'] },
+    schemeId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }, { type: 'null' }] },
+    serviceDate: { type: ['string', 'null'], maxLength: 10 },
+    useUserScheme: { type: ['boolean', 'null'] },
   },
 } as const;
 
@@ -65,9 +71,22 @@ export function orderRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (String(userId) !== String(caller.userId)) {
           throw forbidden('You may only raise requests for your own account');
         }
-        if (serviceType === 'SERVICE') throw refused(SERVICE_NOT_YET);
         const position = usablePosition(location);
         if (!position) throw refused(NO_POSITION);
+        if (serviceType === 'SERVICE') {
+          return envelope(
+            createServiceTicket(ctx.db, {
+              userId: caller.userId,
+              location: position,
+              body: request.body,
+              now: ctx.now(),
+              origin: publicOrigin(request),
+              engineer: pickEngineer(ctx.db),
+              queue: EMERGENCY_QUEUE,
+            }),
+            'Service request created',
+          );
+        }
 
         const now = ctx.now();
         const stamp = now.toISOString();

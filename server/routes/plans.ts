@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
-import { loadSchemes } from '../records';
+import { createPayment, publicOrigin, type PaymentData } from '../payments';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';
 export const FRIEND_NEEDS_MOBILE = "Please give your friend's mobile number";
@@ -76,7 +76,11 @@ export function checkReferral(
       const seller = findSalesUser(db, body.refCode ?? '');
       if (!seller) throw refused(UNKNOWN_REF_CODE);
       return {
-        referral: { referType: 'Employee', refCode: (body.refCode ?? '').trim(), name: seller.name },
+        referral: {
+          referType: 'Employee',
+          refCode: (body.refCode ?? '').trim(),
+          name: seller.name,
+        },
         salesUserId: seller.salesUserId,
       };
     }
@@ -92,7 +96,9 @@ export interface SchemeRow {
 
 export function findScheme(db: ServerContext['db'], schemeId: number): SchemeRow | undefined {
   return db
-    .prepare('SELECT scheme_id AS schemeId, description, price, gst FROM schemes WHERE scheme_id = ?')
+    .prepare(
+      'SELECT scheme_id AS schemeId, description, price, gst FROM schemes WHERE scheme_id = ?',
+    )
     .get(schemeId) as SchemeRow | undefined;
 }
 
@@ -142,23 +148,65 @@ export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
         const scheme = findScheme(ctx.db, Number(request.params.schemeId));
         if (!scheme) throw refused(UNKNOWN_PLAN);
         const { referral, salesUserId } = checkReferral(ctx.db, request.body);
-        return envelope(
-          subscribe(ctx, caller.userId, scheme, referral, salesUserId),
-          'Plan reserved; pay to activate it',
-        );
+        const data = reservePlan(ctx, {
+          userId: caller.userId,
+          scheme,
+          referral,
+          salesUserId,
+          origin: publicOrigin(request),
+        });
+        return envelope(data, 'Plan reserved; pay to activate it');
       },
     );
   };
 }
 
-// Filled in below once the pending payment helper is wired.
-function subscribe(
-  _ctx: ServerContext,
-  _userId: number,
-  _scheme: SchemeRow,
-  _referral: Record<string, string>,
-  _salesUserId: number | null,
-): unknown {
-  void loadSchemes;
-  throw refused('Plan purchase is not available yet');
+/** A plan line of the checkout, and what the plan costs with its tax. */
+export function planPrice(scheme: SchemeRow): { amount: number; payableAmount: number } {
+  return { amount: scheme.price, payableAmount: rupees(scheme.price * (1 + scheme.gst / 100)) };
+}
+
+/**
+ * Reserves the plan for the user until it is paid: a pending plan that the
+ * payment activates, and the payment the checkout settles.
+ */
+export function reservePlan(
+  ctx: ServerContext,
+  input: {
+    userId: number;
+    scheme: SchemeRow;
+    referral: Record<string, string>;
+    salesUserId: number | null;
+    origin: string;
+    extra?: Record<string, unknown>;
+  },
+): PaymentData {
+  const now = ctx.now();
+  const { amount, payableAmount } = planPrice(input.scheme);
+  return ctx.db.transaction(() => {
+    const payment = createPayment(ctx.db, {
+      userId: input.userId,
+      productType: 'SCHEME',
+      productInfo: [{ productDesc: input.scheme.description, freeApplied: false, amount }],
+      amount,
+      payableAmount,
+      origin: input.origin,
+      now,
+      extra: input.extra,
+    });
+    ctx.db
+      .prepare(
+        `INSERT INTO user_schemes (user_id, scheme_id, subscription_dt, status, referral, sales_user_id, payment_id)
+         VALUES (?, ?, ?, 'PENDING', ?, ?, ?)`,
+      )
+      .run(
+        input.userId,
+        input.scheme.schemeId,
+        now.toISOString().slice(0, 10),
+        JSON.stringify(input.referral),
+        input.salesUserId,
+        payment.paymentId,
+      );
+    return payment.data;
+  })();
 }

@@ -26,7 +26,10 @@ const money = (amount: unknown) =>
 
 /** A plain-text invoice: one line per service of every part of the order, then the total. */
 export function invoiceText(order: Order): string {
-  const lines = [`Invoice for request ${order.orderId}`, `Service date: ${order.serviceDate ?? '-'}`];
+  const lines = [
+    `Invoice for request ${order.orderId}`,
+    `Service date: ${order.serviceDate ?? '-'}`,
+  ];
   order.orderDtls.forEach((detail, i) => {
     lines.push(`Order(${i + 1})`);
     const services = Array.isArray(detail.product.services) ? detail.product.services : [];
@@ -88,7 +91,10 @@ export function requestRoutes(ctx: ServerContext, opts: RequestOptions): Fastify
               invoiceText(order),
               ctx.now().toISOString(),
             );
-          request.log.info({ outbox: { channel: 'MAIL', orderId: order.orderId } }, 'invoice mailed');
+          request.log.info(
+            { outbox: { channel: 'MAIL', orderId: order.orderId } },
+            'invoice mailed',
+          );
         }
         return envelope(null, 'Invoice mailed');
       },

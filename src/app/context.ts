@@ -5,10 +5,12 @@ import type { LocalStore } from '@/models/store';
 import type {
   ActionSheetPort,
   BackButtonPort,
+  BrowserPort,
   CameraPort,
   CropperPort,
   DatePickerPort,
   DevicePort,
+  DialerPort,
   LocationPort,
   MapPort,
   NavigatorPort,
@@ -38,6 +40,8 @@ export interface AppContext {
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;
+  dialer: DialerPort;
+  browser: BrowserPort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');

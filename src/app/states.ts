@@ -146,7 +146,7 @@ function menuStates(): StateDefinition[] {
       'PlanController',
       'tarrif-plan/tarrif-plan',
       'Tarrif Plan',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/tarrif-plan/tarrif-plan.vue'),
     ),
     child(
       'app.requests',
@@ -154,7 +154,7 @@ function menuStates(): StateDefinition[] {
       'RequestController',
       'requests',
       'My Requests',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/requests.vue'),
     ),
     child(
       'app.cart',
@@ -162,7 +162,7 @@ function menuStates(): StateDefinition[] {
       'RequestController',
       'cart',
       'My Cart(0)',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/cart.vue'),
     ),
     child(
       'app.dashboard',
@@ -170,7 +170,7 @@ function menuStates(): StateDefinition[] {
       'DashboardController',
       'dashboard',
       'Dashboard',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/dashboard.vue'),
     ),
     child(
       'app.ticketList',
@@ -178,7 +178,7 @@ function menuStates(): StateDefinition[] {
       'DashboardController',
       'ticket_list',
       ' Request List',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/ticket_list.vue'),
       ['st'],
     ),
     child(
@@ -187,7 +187,7 @@ function menuStates(): StateDefinition[] {
       'DashboardController',
       'ticket_list_details',
       'REQUEST DETAILS',
-      () => import('@/templates/blank.vue'),
+      () => import('@/templates/ticket_list_details.vue'),
       ['order_id', 'ticketData'],
     ),
     child(

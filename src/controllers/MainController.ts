@@ -1,4 +1,5 @@
 import type { AppEvents } from '@/models/events';
+import type { PaymentData } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { StateName } from '@/models/navigation';
 import type {
@@ -8,6 +9,7 @@ import type {
   PopupLook,
   PopupPort,
 } from '@/platform/ports';
+import { Checkout, type CheckoutPorts } from './checkout';
 
 export interface MainContext {
   popups: PopupPort;
@@ -17,6 +19,8 @@ export interface MainContext {
   device: DevicePort;
   /** The in-app events; the rating control reports through them. */
   events?: Pick<AppEvents, 'emit'>;
+  /** What checkout needs; the unit tests of other screens leave it out. */
+  checkout?: CheckoutPorts;
 }
 
 type BackAction = StateName | 'confirm-exit';
@@ -73,8 +77,18 @@ export class MainController {
     callback: (rating, index) => this.ratingsCallback(rating, index),
   };
 
+  /** Checkout lives here so that it survives a change of screen; null without its ports. */
+  readonly checkout: Checkout | null;
+
   constructor(private readonly ctx: MainContext) {
+    this.checkout = ctx.checkout ? new Checkout({ ...ctx.checkout, main: this }) : null;
     this.backButtonAction();
+  }
+
+  /** Opens checkout for a payable request, a plan or a cart entry. */
+  openCheckOutModal(data: PaymentData): void {
+    if (!this.checkout) throw new Error('MainController was built without the checkout ports');
+    void this.checkout.openCheckOutModal(data);
   }
 
   /** Passes a rating chosen on the control on to whoever listens (the requests screen). */

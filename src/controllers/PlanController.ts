@@ -1,11 +1,5 @@
 import { reactive } from 'vue';
-import type {
-  PaymentData,
-  Referral,
-  Scheme,
-  SchemeService,
-  UserScheme,
-} from '@/models/records';
+import type { PaymentData, Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, PopupPort, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -133,7 +127,8 @@ export class PlanController {
     const user = store.get('loggedin_user');
     if (user) store.set('loggedin_user', { ...user, schemes: plans });
     const now = this.now();
-    for (const plan of plans) plan.validityLeft = validityLeft(plan.subscriptionDt, plan.durationInDays, now);
+    for (const plan of plans)
+      plan.validityLeft = validityLeft(plan.subscriptionDt, plan.durationInDays, now);
     this.vm.shownGroup = null;
     this.vm.myPlan = plans;
   }

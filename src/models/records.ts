@@ -372,7 +372,8 @@ export interface StatusChange {
 
 /** `confirmCODPayment`. */
 export interface CashConfirmation {
-  codMode: 'CASH' | 'CARD';
+  /** Absent when no mode was chosen: the back end answers that with its reason. */
+  codMode?: 'CASH' | 'CARD';
   /** With "CASH". */
   receivedAmount?: number | null;
   /** With "CARD". */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CONFIG } from '@/app/config';
+import { telDialer } from './dialer';
 import { ionicActionSheet } from './ionic/actionSheet';
 import { ionicBackButton } from './ionic/backButton';
 import { ionicCropper } from './ionic/cropper';
@@ -9,10 +10,12 @@ import { ionicPopups, popupOpen } from './ionic/popups';
 import type {
   ActionSheetPort,
   BackButtonPort,
+  BrowserPort,
   CameraPort,
   CropperPort,
   DatePickerPort,
   DevicePort,
+  DialerPort,
   KeyValuePort,
   LocationPort,
   MapPort,
@@ -39,6 +42,10 @@ export interface PlatformPorts {
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;
+  /** The in-app browser of the payment page. */
+  browser: BrowserPort;
+  /** The phone's dialer. */
+  dialer: DialerPort;
 }
 
 /**
@@ -92,18 +99,23 @@ export async function platform(): Promise<PlatformPorts> {
     } satisfies ToastPort,
     actionSheet: ionicActionSheet,
     cropper: ionicCropper,
+    // A `tel:` link on both: a phone's web view hands it to the system dialer
+    // (the in-app browser would not: it fails on `tel:`).
+    dialer: telDialer(),
     ...mapPorts(),
   };
   if (Capacitor.isNativePlatform()) {
-    const [{ capacitorDevice }, storage, { capacitorLocation }, { capacitorCamera }] =
+    const [{ capacitorDevice }, storage, { capacitorLocation }, { capacitorCamera }, browser] =
       await Promise.all([
         import('./capacitor/device'),
         import('./capacitor/storage'),
         import('./capacitor/location'),
         import('./capacitor/camera'),
+        import('./capacitor/browser'),
       ]);
     return {
       ...screen,
+      browser: browser.capacitorBrowser(),
       device: capacitorDevice,
       camera: capacitorCamera,
       location: capacitorLocation,
@@ -111,14 +123,16 @@ export async function platform(): Promise<PlatformPorts> {
       secureStore: storage.capacitorSecureStore,
     };
   }
-  const [{ webDevice }, storage, { webLocation }, { webCamera }] = await Promise.all([
+  const [{ webDevice }, storage, { webLocation }, { webCamera }, browser] = await Promise.all([
     import('./web/device'),
     import('./web/storage'),
     import('./web/location'),
     import('./web/camera'),
+    import('./web/browser'),
   ]);
   return {
     ...screen,
+    browser: browser.webBrowser(),
     device: webDevice,
     camera: webCamera,
     location: webLocation,

@@ -254,3 +254,29 @@ export interface CropperPort {
    */
   crop(source: string, size: { width: number; height: number }): Promise<CropResult>;
 }
+
+/** What the in-app browser reports: the page reached an address, or the window closed. */
+export type BrowserEvent = { type: 'reached'; url: string } | { type: 'closed' };
+
+/** An in-app browser: a window over the app without address bar or toolbar. */
+export interface BrowserPort {
+  /**
+   * Opens `url` (one window at a time: a new open replaces the former);
+   * resolves once it is open, rejects when it cannot be. `listener` hears
+   * every address the window reaches, where the platform can tell, and its
+   * closing by the user.
+   */
+  open(url: string, listener: (event: BrowserEvent) => void): Promise<void>;
+  /** Closes the window if it is open; the listener hears nothing more. */
+  close(): Promise<void>;
+}
+
+/** The phone's dialer. */
+export interface DialerPort {
+  /**
+   * Asks the dialer to call `number` (digits, a leading "+" allowed); resolves
+   * once handed over. Rejects with the dialer's error text: "empty" when the
+   * number is empty.
+   */
+  call(number: string): Promise<void>;
+}

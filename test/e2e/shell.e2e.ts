@@ -207,8 +207,11 @@ test.describe('hardware back button', () => {
     // Details lead back to the list without a status, and the list to the dashboard.
     await page.goto(backend.origin + '/app/td/12');
     await page.waitForTimeout(150);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await pressBack(page);
     await expect(page).toHaveURL(/\/app\/tl$/);
+    await page.waitForTimeout(150);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await pressBack(page);
     await expect(page).toHaveURL(/\/app\/dash$/);
   });

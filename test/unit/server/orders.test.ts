@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_POSITION, SERVICE_NOT_YET } from '../../../server/routes/orders';
+import { NO_POSITION } from '../../../server/routes/orders';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -87,16 +87,6 @@ describe('createTicket for an emergency', () => {
     expect(res.statusCode).toBe(417);
     expect(res.json()).toEqual({ message: NO_POSITION });
     expect(countOrders()).toBe(before);
-  });
-
-  it('answers SERVICE requests 417 until they are built', async () => {
-    const res = await post({
-      location: { lat: 12.9, lng: 77.6 },
-      userId: customerId,
-      serviceType: 'SERVICE',
-    });
-    expect(res.statusCode).toBe(417);
-    expect(res.json().message).toBe(SERVICE_NOT_YET);
   });
 
   it.each([

@@ -144,15 +144,12 @@ describe('password change', () => {
       406,
     ],
     ['a missing retype', { password: CUSTOMER.password, newPassword: 'Fresh#22' }, 400],
-  ])(
-    'refuses %s with a message, and the old password still works',
-    async (_, body, status) => {
-      const res = await change(body);
-      expect(res.statusCode).toBe(status);
-      expect(res.json().message).toEqual(expect.any(String));
-      await expect(h.signIn(CUSTOMER)).resolves.toEqual(expect.any(String));
-    },
-  );
+  ])('refuses %s with a message, and the old password still works', async (_, body, status) => {
+    const res = await change(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+    await expect(h.signIn(CUSTOMER)).resolves.toEqual(expect.any(String));
+  });
 
   it("refuses another user's password with 403", async () => {
     const engineer = await h.signIn(ENGINEER);

@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"OXA"}');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js.gz'), gzipSync(SCRIPT));
@@ -64,9 +65,14 @@ describe('static app', () => {
     expect(res.body).toBe(INDEX);
   });
 
-  it('revalidates other unhashed files', async () => {
-    const res = await get('/manifest.webmanifest');
+  // A stale service worker or manifest would pin an old build on every phone.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('revalidates the unhashed %s', async (url, type) => {
+    const res = await get(url);
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 

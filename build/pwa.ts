@@ -1,0 +1,45 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Addresses the back end answers; a service worker must never answer them. */
+export const BACK_END_PATHS = /^\/(oxa|maps|pg|dev)(\/|$)/;
+
+/**
+ * The installable shell: a web app manifest and a service worker that
+ * precaches the built files, so a repeat visit starts without the network.
+ * Only build output is precached: no runtime caching, so back-end answers
+ * (tokens, user records) never land in the service worker's cache.
+ */
+export function installableShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    manifest: {
+      name: 'Oxavia',
+      short_name: 'Oxavia',
+      description: 'Vehicle care at your place',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#c62828',
+      icons: [
+        { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The server's .br/.gz siblings are the same files; first-page.json is a build report.
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      globIgnores: ['**/*.{br,gz}', 'first-page.json'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [BACK_END_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The first visit's page is taken over at once, so it already survives going offline.
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}

@@ -1,0 +1,164 @@
+// Large data sets for `npm run bench`, written after the demo data into a new
+// database: 2,000 extra catalogue entries, 5,000 requests of the demo
+// customer and 5,000 tickets assigned to the demo engineer. Never part of a
+// normal start: only BENCH_SEED=1 or the `benchSeed` server option adds them.
+import { randomBytes } from 'node:crypto';
+import { hashPassword } from './auth';
+import type { Db } from './db';
+import { DEMO_ACCOUNTS } from './seed';
+
+export const BENCH_SIZES = { catalogue: 2000, requests: 5000, tickets: 5000 } as const;
+
+/** Owner of the engineer's bench tickets, so the demo customer's own list stays at its bench size. */
+export const BENCH_CUSTOMER = '9000000000';
+
+const DAY_MS = 86_400_000;
+const PARTS = [
+  'Engine',
+  'Brake',
+  'Clutch',
+  'Battery',
+  'Tyre',
+  'AC',
+  'Interior',
+  'Exterior',
+  'Wiper',
+  'Headlamp',
+];
+const WORKS = [
+  'check',
+  'flush',
+  'polish',
+  'replacement',
+  'tuning',
+  'cleaning',
+  'repair',
+  'coating',
+  'inspection',
+  'refill',
+];
+const REQUEST_STATUSES = ['CREATED', 'WIP', 'RESOLVED', 'CLOSED', 'CANCELED'] as const;
+// All under one status, so one of the engineer's lists holds all 5,000; closed
+// ones also leave the engineer free for new assignments.
+const TICKET_STATUSES = ['CLOSED'] as const;
+
+function userId(db: Db, contactNbr: string): number {
+  const row = db
+    .prepare('SELECT user_id AS id FROM users WHERE contact_nbr = ?')
+    .get(contactNbr) as { id: number } | undefined;
+  if (!row) throw new Error(`bench seed: no user ${contactNbr} in the demo data`);
+  return row.id;
+}
+
+export function seedBenchData(db: Db, now: Date): void {
+  const [customer, engineer] = DEMO_ACCOUNTS;
+  const customerId = userId(db, customer.contactNbr);
+  const engineerId = userId(db, engineer.contactNbr);
+  const stamp = now.toISOString();
+  const day = (offset: number) =>
+    new Date(now.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
+
+  // Catalogue: the demo's categories and vehicle types, names a search can tell apart.
+  const categories = (
+    db.prepare('SELECT DISTINCT category FROM service_items ORDER BY category').all() as {
+      category: string;
+    }[]
+  ).map((row) => row.category);
+  const types = (
+    db.prepare('SELECT DISTINCT vehicle_type AS type FROM service_prices ORDER BY 1').all() as {
+      type: string;
+    }[]
+  ).map((row) => row.type);
+  if (categories.length === 0 || types.length === 0)
+    throw new Error('bench seed: the demo catalogue is empty');
+  const { last } = db
+    .prepare('SELECT coalesce(max(position), -1) AS last FROM service_items')
+    .get() as {
+    last: number;
+  };
+  const insService = db.prepare(
+    'INSERT INTO service_items (sub_category, category, per_item, gst, position) VALUES (?, ?, 0, 18, ?)',
+  );
+  const insPrice = db.prepare(
+    'INSERT INTO service_prices (service_id, vehicle_type, price) VALUES (?, ?, ?)',
+  );
+  for (let i = 0; i < BENCH_SIZES.catalogue; i++) {
+    const name = `${PARTS[i % PARTS.length]} ${WORKS[Math.floor(i / PARTS.length) % WORKS.length]} ${String(i + 1).padStart(4, '0')}`;
+    const id = insService.run(
+      name,
+      categories[i % categories.length],
+      last + 1 + i,
+    ).lastInsertRowid;
+    types.forEach((type, t) => insPrice.run(id, type, 199 + ((i * 37 + t * 101) % 4800)));
+  }
+
+  // Requests and tickets reuse the shape of a demo service request, so every
+  // screen reads them as it reads the demo's.
+  const template = db
+    .prepare(
+      `SELECT d.product, d.calculated_price AS price
+         FROM order_details d JOIN orders o ON o.order_id = d.order_id
+        WHERE o.user_id = ? AND o.produt_type = 'SERVICE' AND d.position = 0
+          AND json_array_length(d.product, '$.services') > 0
+        ORDER BY o.order_id LIMIT 1`,
+    )
+    .get(customerId) as { product: string; price: number } | undefined;
+  if (!template) throw new Error('bench seed: the demo data has no service request to copy');
+  const product = JSON.parse(template.product) as Record<string, unknown>;
+
+  const insOrder = db.prepare(
+    `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
+                         assigned_to_user_id, created_at, updated_at)
+     VALUES (?, 'SERVICE', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insDetail = db.prepare(
+    `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount,
+                                transaction_mode, transaction_status)
+     VALUES (?, 0, ?, ?, ?, 'COD', ?)`,
+  );
+  const addOrders = (
+    owner: number,
+    count: number,
+    statuses: readonly string[],
+    engineerOf: (status: string) => number | null,
+  ) => {
+    for (let i = 0; i < count; i++) {
+      const status = statuses[i % statuses.length]!;
+      const serviceDate = day((i % 120) - 60);
+      const assigned = engineerOf(status);
+      const orderId = insOrder.run(
+        owner,
+        status,
+        serviceDate,
+        template.price,
+        assigned === null ? null : 'BENCH',
+        assigned,
+        stamp,
+        stamp,
+      ).lastInsertRowid;
+      insDetail.run(
+        orderId,
+        JSON.stringify({ ...product, serviceDate }),
+        template.price,
+        template.price,
+        status === 'CLOSED' ? 'COMPLETED' : 'PENDING',
+      );
+    }
+  };
+
+  // The customer's requests wait in no engineer's queue, so they do not swell the engineer's list.
+  addOrders(customerId, BENCH_SIZES.requests, REQUEST_STATUSES, () => null);
+
+  const benchCustomer = Number(
+    db
+      .prepare(
+        `INSERT INTO users (contact_nbr, password_hash, first_name, last_name, created_at, updated_at)
+         VALUES (?, ?, 'Bench', 'Customer', ?, ?)`,
+      )
+      // Nobody signs in as this owner: its password is random and thrown away.
+      .run(BENCH_CUSTOMER, hashPassword(randomBytes(24).toString('base64url')), stamp, stamp)
+      .lastInsertRowid,
+  );
+  db.prepare("INSERT INTO user_roles (user_id, role) VALUES (?, 'ROLE_USER')").run(benchCustomer);
+  addOrders(benchCustomer, BENCH_SIZES.tickets, TICKET_STATUSES, () => engineerId);
+}

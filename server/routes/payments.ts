@@ -1,0 +1,204 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { envelope, forbidden, refused } from '../errors';
+import {
+  findPayment,
+  isOpen,
+  RETURN_PATH,
+  settlePayment,
+  statusText,
+  type PaymentRow,
+} from '../payments';
+import { loadUserSchemes } from '../records';
+import { escapeHtml } from './outbox';
+
+export const UNKNOWN_PAYMENT = 'No payment has this reference number';
+export const ALREADY_SETTLED = 'This payment has already been settled';
+export const PLANS_PAID_ONLINE = 'Plans are paid online; cash on delivery is for services only';
+
+const referenceParam = {
+  type: 'object',
+  required: ['referenceno'],
+  properties: { referenceno: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } },
+} as const;
+
+/** The app sends the whole PaymentData back; only its reference is read. */
+const codSchema = {
+  type: 'object',
+  required: ['referenceno'],
+  properties: { referenceno: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const rupeeText = (amount: number) =>
+  `₹ ${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+function html(reply: FastifyReply, body: string, nonce?: string) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; ` +
+        `frame-ancestors 'none'${nonce ? `; script-src 'nonce-${nonce}'` : ''}`,
+    )
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+const STYLE = `
+body{margin:0;font-family:system-ui,sans-serif;background:#eef1f6;color:#1d2433}
+main{max-width:420px;margin:0 auto;padding:24px 18px}
+h1{font-size:1.25rem;margin:0 0 4px}
+.bank{font-size:.85rem;color:#5b6474;margin:0 0 20px}
+.card{background:#fff;border-radius:12px;padding:16px;box-shadow:0 1px 4px rgb(0 0 0/.1)}
+table{width:100%;border-collapse:collapse;font-size:.95rem}
+td{padding:6px 0;vertical-align:top}td.n{text-align:right;white-space:nowrap;padding-left:12px}
+tr.total td{border-top:1px solid #dde2ea;font-weight:700;padding-top:10px}
+.ref{font-size:.8rem;color:#5b6474;margin:14px 0 0;word-break:break-all}
+form{display:flex;flex-direction:column;gap:10px;margin-top:20px}
+button{font:inherit;font-weight:600;border:0;border-radius:10px;padding:14px;font-size:1rem}
+.pay{background:#1b7f3b;color:#fff}.decline{background:#fff;color:#b3261e;border:1px solid #b3261e}
+.cancel{background:transparent;color:#1d2433;text-decoration:underline}
+.outcome{font-size:1.05rem;margin:0 0 8px}`;
+
+function gatewayPage(payment: PaymentRow): string {
+  const lines = (payment.data.productInfo ?? [])
+    .map(
+      (line) =>
+        `<tr><td>${escapeHtml(String(line.productDesc ?? ''))}${line.freeApplied ? ' (free)' : ''}</td>` +
+        `<td class="n">${line.freeApplied ? '—' : escapeHtml(rupeeText(Number(line.amount) || 0))}</td></tr>`,
+    )
+    .join('');
+  const ref = escapeHtml(payment.referenceno);
+  const body = isOpen(payment)
+    ? `<form method="post" action="/pg/${encodeURIComponent(payment.referenceno)}">
+<button class="pay" name="action" value="pay">Pay</button>
+<button class="decline" name="action" value="decline">Decline</button>
+<button class="cancel" name="action" value="cancel">Cancel</button>
+</form>`
+    : `<p class="outcome">${escapeHtml(statusText(payment))}</p>`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Oxavia payment</title><style>${STYLE}</style></head>
+<body><main>
+<h1>Oxavia payment</h1><p class="bank">Demo payment gateway: no money moves.</p>
+<div class="card"><table>${lines}
+<tr class="total"><td>Amount payable</td><td class="n">${escapeHtml(rupeeText(payment.payableAmount))}</td></tr>
+</table><p class="ref">Reference ${ref}</p></div>
+${body}
+</main></body></html>`;
+}
+
+/** Where the customer lands after the gateway; it tells the app's window that the customer is back. */
+function returnPage(payment: PaymentRow, nonce: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Back to Oxavia</title><style>${STYLE}</style></head>
+<body><main>
+<h1>${escapeHtml(statusText(payment) === 'SUCCESSFUL' ? 'Payment successful' : statusText(payment))}</h1>
+<p class="bank">Returning to the app…</p>
+</main>
+<script nonce="${nonce}">
+if (window.opener) window.opener.postMessage({ kind: 'oxa-payment-return', url: location.href }, '*');
+</script>
+</body></html>`;
+}
+
+/** The payment service, the demo gateway page behind `pgUrl`, and the user's plans. */
+export function paymentRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    // Public, as the app calls it without a token: the reference is the only key.
+    app.post<{ Body: { referenceno: string } }>(
+      '/oxa/codPayemnt',
+      { schema: { body: codSchema } },
+      async (request) => {
+        const payment = findPayment(ctx.db, request.body.referenceno);
+        if (!payment) throw refused(UNKNOWN_PAYMENT);
+        if (!isOpen(payment)) throw refused(ALREADY_SETTLED);
+        if (payment.productType === 'SCHEME') throw refused(PLANS_PAID_ONLINE);
+        if (
+          !settlePayment(ctx.db, payment.paymentId, { mode: 'COD', status: 'PENDING' }, ctx.now())
+        )
+          throw refused(ALREADY_SETTLED);
+        // The amount owed is the stored one; whatever the body says is not read.
+        return envelope(
+          { referenceno: payment.referenceno, payableAmount: payment.payableAmount },
+          'Cash on delivery confirmed',
+        );
+      },
+    );
+
+    app.get<{ Params: { referenceno: string } }>(
+      '/oxa/paymentStatus/:referenceno',
+      { schema: { params: referenceParam } },
+      async (request) => {
+        const payment = findPayment(ctx.db, request.params.referenceno);
+        if (!payment) throw refused(UNKNOWN_PAYMENT);
+        return envelope(statusText(payment), 'Payment status');
+      },
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      '/oxa/api/users/:userId/schemes',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['userId'],
+            properties: { userId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+          },
+        },
+      },
+      async (request) => {
+        if (Number(request.params.userId) !== request.user!.userId)
+          throw forbidden('You may only read your own plans');
+        return envelope(loadUserSchemes(ctx.db, request.user!.userId), 'Your plans');
+      },
+    );
+
+    app.get<{ Params: { referenceno: string } }>(
+      '/pg/:referenceno',
+      { schema: { params: referenceParam } },
+      async (request, reply) => {
+        const payment = findPayment(ctx.db, request.params.referenceno);
+        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
+        return html(reply, gatewayPage(payment));
+      },
+    );
+
+    app.post<{ Params: { referenceno: string }; Body: { action?: string } }>(
+      '/pg/:referenceno',
+      { schema: { params: referenceParam } },
+      async (request, reply) => {
+        const payment = findPayment(ctx.db, request.params.referenceno);
+        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
+        const action = typeof request.body === 'object' ? request.body?.action : undefined;
+        const status =
+          action === 'pay'
+            ? 'SUCCESSFUL'
+            : action === 'decline'
+              ? 'FAILED'
+              : action === 'cancel'
+                ? 'CANCELLED'
+                : undefined;
+        if (!status) return html(reply.code(400), '<!doctype html><p>Unknown action.</p>');
+        // A second tap (or a replayed form) changes nothing: the first outcome stands.
+        settlePayment(ctx.db, payment.paymentId, { mode: 'ONLINE', status }, ctx.now());
+        return reply.redirect(`${RETURN_PATH}${encodeURIComponent(payment.referenceno)}`, 303);
+      },
+    );
+
+    app.get<{ Params: { referenceno: string } }>(
+      `${RETURN_PATH}:referenceno`,
+      { schema: { params: referenceParam } },
+      async (request, reply) => {
+        const payment = findPayment(ctx.db, request.params.referenceno);
+        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
+        const nonce = randomBytes(16).toString('base64');
+        return html(reply, returnPage(payment, nonce), nonce);
+      },
+    );
+  };
+}

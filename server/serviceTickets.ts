@@ -1,0 +1,248 @@
+// Service requests: the ticket priced from the catalogue by the vehicle's
+// type, a plan's free uses applied on request, the ticket assigned to an
+// engineer and, when something is left to pay, a pending payment.
+import type { Db } from './db';
+import { refused } from './errors';
+import { createPayment, type PaymentData, type PaymentLine } from './payments';
+import { loadServiceItems, toUserVehicle, type ServiceItem, type UserVehicle } from './records';
+
+export const NO_SERVICES = 'Please choose at least one service';
+export const UNKNOWN_SERVICE = (name: string) =>
+  `"${name}" is no longer offered; please choose your services again`;
+export const NOT_YOUR_VEHICLE = 'This vehicle is not on your account; choose one of your vehicles';
+export const NOT_YOUR_PLAN = 'This plan is not one of yours for the chosen vehicle';
+export const PLAN_EXPIRED = 'Your plan has expired; its free services can no longer be used';
+export const BAD_SERVICE_DATE = 'Please choose a service date from today to a year ahead';
+
+/** A free use count of 99 means unlimited. */
+export const UNLIMITED = 99;
+/** How far ahead a service can be booked. */
+export const MAX_DAYS_AHEAD = 365;
+
+export interface ServiceTicketBody {
+  services?: unknown[] | null;
+  usrVehicle?: Record<string, unknown> | null;
+  schemeId?: number | string | null;
+  serviceDate?: string | null;
+  useUserScheme?: boolean | null;
+}
+
+export interface ServiceLine extends ServiceItem {
+  quantity: number;
+  freeApplied: boolean;
+  totalPrice: number;
+  effectivePrice: number;
+}
+
+const DAY_MS = 86_400_000;
+const utcDay = (date: Date) => date.toISOString().slice(0, 10);
+const dayNumber = (text: string) => Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS);
+
+function isRealDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const parsed = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(parsed.getTime()) && utcDay(parsed) === text;
+}
+
+/** The caller's own vehicle that the body names, as stored (the body's copy is not trusted). */
+function ownVehicle(db: Db, userId: number, sent: Record<string, unknown> | null | undefined) {
+  const registration = sent?.registrationNumber;
+  const vehicle = sent?.vehicle as Record<string, unknown> | undefined;
+  if (typeof registration !== 'string' || typeof vehicle !== 'object' || vehicle === null)
+    throw refused(NOT_YOUR_VEHICLE);
+  const row = db
+    .prepare(
+      `SELECT * FROM user_vehicles
+        WHERE user_id = ? AND registration_number = ? AND make = ? AND models = ?
+        ORDER BY position LIMIT 1`,
+    )
+    .get(userId, registration, String(vehicle.make ?? ''), String(vehicle.models ?? ''));
+  if (!row) throw refused(NOT_YOUR_VEHICLE);
+  return toUserVehicle(row as Parameters<typeof toUserVehicle>[0]);
+}
+
+/** The catalogue entries the body names, by `serviceId`, in the body's order. */
+function chosenServices(db: Db, sent: unknown[] | null | undefined): ServiceItem[] {
+  if (!Array.isArray(sent) || sent.length === 0) throw refused(NO_SERVICES);
+  const catalogue = new Map(loadServiceItems(db).map((item) => [item.serviceId, item]));
+  return sent.map((entry) => {
+    const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+      string,
+      unknown
+    >;
+    const item = catalogue.get(Number(record.serviceId));
+    if (!item) throw refused(UNKNOWN_SERVICE(String(record.subCategory ?? 'A service')));
+    return item;
+  });
+}
+
+interface PlanUse {
+  userSchemeId: number;
+  /** Remaining free uses per catalogue service (Infinity for unlimited), with each line's id. */
+  lines: Map<number, { schemeServiceId: number; left: number }>;
+}
+
+/** The caller's active, unexpired plan `schemeId` that fits the vehicle; the newest when bought twice. */
+function ownPlan(
+  db: Db,
+  userId: number,
+  schemeId: number,
+  vehicle: UserVehicle,
+  today: string,
+): PlanUse {
+  const plans = db
+    .prepare(
+      `SELECT us.user_scheme_id AS id, us.subscription_dt AS since, s.duration_in_days AS days, s.scheme_type AS type
+         FROM user_schemes us JOIN schemes s ON s.scheme_id = us.scheme_id
+        WHERE us.user_id = ? AND us.scheme_id = ? AND us.status = 'ACTIVE'
+        ORDER BY us.subscription_dt DESC, us.user_scheme_id DESC`,
+    )
+    .all(userId, schemeId) as { id: number; since: string; days: number; type: string }[];
+  const fitting = plans.filter((p) => p.type === vehicle.vehicle.subType);
+  if (fitting.length === 0) throw refused(NOT_YOUR_PLAN);
+  const plan = fitting.find((p) => dayNumber(p.since.slice(0, 10)) + p.days >= dayNumber(today));
+  if (!plan) throw refused(PLAN_EXPIRED);
+  const rows = db
+    .prepare(
+      `SELECT ss.scheme_service_id AS id, ss.service_id AS serviceId, ss.free_usage AS free,
+              coalesce(u.used, 0) AS used
+         FROM scheme_services ss
+         LEFT JOIN user_scheme_usage u ON u.scheme_service_id = ss.scheme_service_id AND u.user_scheme_id = ?
+        WHERE ss.scheme_id = ? AND ss.service_id IS NOT NULL AND ss.free_usage > 0
+        ORDER BY ss.position`,
+    )
+    .all(plan.id, schemeId) as { id: number; serviceId: number; free: number; used: number }[];
+  const lines = new Map<number, { schemeServiceId: number; left: number }>();
+  for (const row of rows) {
+    if (lines.has(row.serviceId)) continue;
+    const left = row.free === UNLIMITED ? Infinity : Math.max(0, row.free - row.used);
+    lines.set(row.serviceId, { schemeServiceId: row.id, left });
+  }
+  return { userSchemeId: plan.id, lines };
+}
+
+export interface ServiceTicketInput {
+  userId: number;
+  location: { lat: number; lng: number };
+  body: ServiceTicketBody;
+  now: Date;
+  origin: string;
+  engineer: number | undefined;
+  queue: string;
+}
+
+/** Stores the ticket (and its pending payment when something is left to pay) and answers its PaymentData. */
+export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentData | object {
+  const { userId, body, now } = input;
+  const today = utcDay(now);
+  const vehicle = ownVehicle(db, userId, body.usrVehicle);
+  const items = chosenServices(db, body.services);
+
+  let serviceDate = today;
+  if (body.serviceDate !== undefined && body.serviceDate !== null) {
+    // The phone's calendar day may run a day ahead of or behind the server's.
+    const offset = isRealDay(body.serviceDate)
+      ? dayNumber(body.serviceDate) - dayNumber(today)
+      : NaN;
+    if (!(offset >= -1 && offset <= MAX_DAYS_AHEAD + 1)) throw refused(BAD_SERVICE_DATE);
+    serviceDate = body.serviceDate;
+  }
+
+  let plan: PlanUse | undefined;
+  if (body.useUserScheme === true) {
+    const schemeId = Number(body.schemeId);
+    if (body.schemeId === undefined || body.schemeId === null || !Number.isInteger(schemeId))
+      throw refused(NOT_YOUR_PLAN);
+    plan = ownPlan(db, userId, schemeId, vehicle, today);
+  }
+
+  const used = new Map<number, number>();
+  const lines: ServiceLine[] = items.map((item) => {
+    const price = item.price[vehicle.vehicle.type];
+    // The master guarantees a price per type; a vehicle kept from an older master may lack one.
+    if (price === undefined) throw refused(UNKNOWN_SERVICE(item.subCategory));
+    const cover = plan?.lines.get(item.serviceId);
+    const free = cover !== undefined && cover.left > 0;
+    if (free) {
+      cover.left--;
+      used.set(cover.schemeServiceId, (used.get(cover.schemeServiceId) ?? 0) + 1);
+    }
+    return {
+      ...item,
+      quantity: 1,
+      freeApplied: free,
+      totalPrice: price,
+      effectivePrice: free ? 0 : price,
+    };
+  });
+  const total = Math.round(lines.reduce((sum, l) => sum + l.effectivePrice, 0) * 100) / 100;
+  const productInfo: PaymentLine[] = lines.map((l) => ({
+    productDesc: l.subCategory,
+    freeApplied: l.freeApplied,
+    amount: l.totalPrice,
+  }));
+  const stamp = now.toISOString();
+
+  return db.transaction(() => {
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
+                               assigned_to_user_id, user_scheme_id, created_at, updated_at)
+           VALUES (?, 'SERVICE', 'CREATED', ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          serviceDate,
+          total,
+          input.engineer === undefined ? null : input.queue,
+          input.engineer ?? null,
+          used.size > 0 ? plan!.userSchemeId : null,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+    );
+    const addUse = db.prepare(
+      `INSERT INTO user_scheme_usage (user_scheme_id, scheme_service_id, used) VALUES (?, ?, ?)
+       ON CONFLICT (user_scheme_id, scheme_service_id) DO UPDATE SET used = used + excluded.used`,
+    );
+    for (const [line, count] of used) addUse.run(plan!.userSchemeId, line, count);
+
+    const payment =
+      total > 0
+        ? createPayment(db, {
+            userId,
+            productType: 'SERVICE',
+            productInfo,
+            amount: total,
+            payableAmount: total,
+            origin: input.origin,
+            now,
+            extra: { orderId },
+          })
+        : undefined;
+    const product = { services: lines, location: input.location, usrVehicle: vehicle, serviceDate };
+    db.prepare(
+      `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount,
+                                  transaction_mode, transaction_status, payment_id)
+       VALUES (?, 0, ?, ?, ?, 'NA', ?, ?)`,
+    ).run(
+      orderId,
+      JSON.stringify(product),
+      total,
+      total,
+      payment ? 'PENDING' : 'NA',
+      payment?.paymentId ?? null,
+    );
+    return (
+      payment?.data ?? {
+        isPayable: 'NO',
+        productType: 'SERVICE',
+        productInfo,
+        amount: 0,
+        payableAmount: 0,
+        orderId,
+      }
+    );
+  })();
+}

@@ -1,0 +1,231 @@
+import { reactive } from 'vue';
+import type { ErrorBody, PaymentData } from '@/models/records';
+import type { LocalStore } from '@/models/store';
+import type {
+  BrowserEvent,
+  BrowserPort,
+  DevicePort,
+  OverlayPort,
+  SheetsPort,
+} from '@/platform/ports';
+import type { Services } from '@/service';
+import type { MainController } from './MainController';
+
+export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
+export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
+
+export const OPEN_DELAY_MS = 300;
+export const COD_POPUP_DELAY_MS = 400;
+export const STATUS_POPUP_DELAY_MS = 500;
+export const PLAN_REFRESH_DELAY_MS = 2000;
+
+export const COD_SUCCESS = 'Request Successful. Please check your My Request for more details';
+export const PAGE_UNAVAILABLE = 'Payment page unavailable';
+/** Shown when a failure came without any body (no answer at all). */
+export const NO_ANSWER = 'Something wrong occured';
+
+/** Where the back end's gateway sends the customer once the payment is over. */
+export const RETURN_PATH = '/pg/return/';
+
+/** The app's own locale: Indian digit grouping (1,23,456.5). */
+export const APP_LOCALE = 'en-IN';
+const taxFormat = new Intl.NumberFormat(APP_LOCALE, { maximumFractionDigits: 2 });
+
+/** The ports checkout needs besides the shell's popups. */
+export interface CheckoutPorts {
+  sheets: SheetsPort;
+  overlay: OverlayPort;
+  browser: BrowserPort;
+  device: Pick<DevicePort, 'ready'>;
+  store: LocalStore;
+  services: Pick<Services, 'PaymentService' | 'PlanService'>;
+  /** The back-end origin, read when a payment page is opened. */
+  origin: () => string;
+}
+
+export interface CheckoutContext extends CheckoutPorts {
+  main: Pick<MainController, 'alertPop' | 'successPop'>;
+}
+
+/**
+ * The text of a failure body in a popup: a text as received, a record's
+ * `message` (or `msg`), and the fixed text when nothing came back.
+ */
+export function failureText(body: ErrorBody | string | undefined): string {
+  if (typeof body === 'string') return body || NO_ANSWER;
+  if (body && typeof body === 'object') {
+    for (const field of ['message', 'msg', 'error'] as const) {
+      const text = body[field];
+      if (typeof text === 'string' && text) return text;
+    }
+    return JSON.stringify(body);
+  }
+  return NO_ANSWER;
+}
+
+/**
+ * Whether the app may open `pgUrl`: https, or http when the back end itself
+ * is on http (a development set-up).
+ */
+export function openablePaymentUrl(pgUrl: unknown, backEndOrigin: string): string | undefined {
+  if (typeof pgUrl !== 'string' || pgUrl === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(pgUrl);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:') return url.href;
+  let backEnd: URL | undefined;
+  try {
+    backEnd = new URL(backEndOrigin);
+  } catch {
+    backEnd = undefined;
+  }
+  return url.protocol === 'http:' && backEnd?.protocol === 'http:' ? url.href : undefined;
+}
+
+/**
+ * Half of the plan's tax, as CGST and SGST each. Binary subtraction leaves
+ * tails (5898.82 − 4999 is 899.8199999999997); ten decimals drop those and
+ * keep every real digit of an amount.
+ */
+export function taxHalf(data: PaymentData | null): number {
+  const half = ((data?.payableAmount ?? 0) - (data?.amount ?? 0)) / 2;
+  return Number(half.toFixed(10));
+}
+
+/** CGST goes through the app's number formatting; SGST is shown as the plain number. */
+export const cgstText = (data: PaymentData | null): string => taxFormat.format(taxHalf(data));
+export const sgstText = (data: PaymentData | null): string => String(taxHalf(data));
+
+/**
+ * Checkout, held by the shell (MainController) so it survives a change of
+ * screen: the price details of a PaymentData, then cash on delivery or the
+ * payment gateway's page in the in-app browser.
+ */
+export class Checkout {
+  readonly vm = reactive({
+    /** The record being paid, as received. */
+    paymentDatas: null as PaymentData | null,
+    getPaymentOptions: [...PAYMENT_OPTIONS] as PaymentOption[],
+    payments: { paymentType: '' as PaymentOption | '' },
+  });
+
+  /** An online payment waiting for the customer to come back from the gateway. */
+  private online = false;
+
+  constructor(private readonly ctx: CheckoutContext) {}
+
+  /** Options offered for the record: a plan is paid online only. */
+  get options(): PaymentOption[] {
+    const scheme = this.vm.paymentDatas?.productType === 'SCHEME';
+    return this.vm.getPaymentOptions.filter((option) => !(scheme && option === 'COD'));
+  }
+
+  async openCheckOutModal(data: PaymentData): Promise<void> {
+    const { overlay, sheets } = this.ctx;
+    overlay.show('Loading...');
+    // Each opening builds a new sheet.
+    if (sheets.isOpen('check_out_modal_test')) await sheets.close('check_out_modal_test');
+    this.vm.paymentDatas = data;
+    this.vm.payments.paymentType = '';
+    try {
+      await sheets.open('check_out_modal_test', this, { label: 'Check Out' });
+    } catch {
+      overlay.hide();
+      return;
+    }
+    setTimeout(() => overlay.hide(), OPEN_DELAY_MS);
+  }
+
+  closeChekoutModal(): void {
+    void this.ctx.sheets.close('check_out_modal_test');
+  }
+
+  paymentNow(): void {
+    const choice = this.vm.payments.paymentType;
+    if (choice === 'COD') void this.payCash();
+    else if (choice === 'ONLINE PAYMENT') void this.payOnline();
+  }
+
+  private async payCash(): Promise<void> {
+    const { overlay, main, services, sheets } = this.ctx;
+    const data = this.vm.paymentDatas;
+    if (!data) return;
+    overlay.show('Please wait...');
+    const answer = await services.PaymentService.codPayment(data);
+    if (!answer.ok) {
+      overlay.hide();
+      main.alertPop('Error', failureText(answer.body), 'app.mapView');
+      return;
+    }
+    void sheets.close('check_out_modal_test');
+    setTimeout(() => {
+      overlay.hide();
+      main.successPop('Success', COD_SUCCESS, 'app.mapView');
+    }, COD_POPUP_DELAY_MS);
+  }
+
+  private async payOnline(): Promise<void> {
+    const { browser, device, main } = this.ctx;
+    const data = this.vm.paymentDatas;
+    if (!data || this.online) return;
+    const url = openablePaymentUrl(data.pgUrl, this.ctx.origin());
+    if (!url) {
+      main.alertPop('Error', PAGE_UNAVAILABLE);
+      return;
+    }
+    this.online = true;
+    const returnPrefix = this.ctx.origin() + RETURN_PATH;
+    let done = false;
+    const listener = (event: BrowserEvent) => {
+      if (done) return;
+      if (event.type === 'reached' && !event.url.startsWith(returnPrefix)) return;
+      done = true;
+      void this.checkStatus(data);
+    };
+    await device.ready();
+    try {
+      await browser.open(url, listener);
+    } catch {
+      // The page did not open: the sheet stays for another try.
+      this.online = false;
+    }
+  }
+
+  private async checkStatus(data: PaymentData): Promise<void> {
+    const { browser, sheets, overlay, main, services } = this.ctx;
+    const answer = await services.PaymentService.checkPaymentStatus(String(data.referenceno ?? ''));
+    this.online = false;
+    if (!answer.ok) {
+      void sheets.close('check_out_modal_test');
+      overlay.hide();
+      main.alertPop('Error', failureText(answer.body), 'app.mapView');
+      return;
+    }
+    void browser.close();
+    void sheets.close('check_out_modal_test');
+    const status = answer.body.data;
+    setTimeout(() => {
+      if (status === 'SUCCESSFUL') main.successPop('Success', 'Payment Successful', 'app.mapView');
+      else
+        main.alertPop(
+          'Error',
+          typeof status === 'string' ? status : failureText(status as ErrorBody | undefined),
+          'app.mapView',
+        );
+    }, STATUS_POPUP_DELAY_MS);
+    setTimeout(() => void this.refreshPlans(), PLAN_REFRESH_DELAY_MS);
+  }
+
+  /** The stored user's plans after a payment, which may have bought one. */
+  private async refreshPlans(): Promise<void> {
+    const { services, store } = this.ctx;
+    const answer = await services.PlanService.getUserSchemes();
+    if (!answer.ok || !Array.isArray(answer.body.data)) return;
+    const user = store.get('loggedin_user');
+    if (!user) return;
+    store.set('loggedin_user', { ...user, schemes: answer.body.data });
+  }
+}
