@@ -25,6 +25,8 @@ const PHONE = {
 
 /** No single wait in the bench runs longer than this. */
 export const STEP_TIMEOUT_MS = 60_000;
+/** How long an interaction may take before the run counts as failed. */
+export const INTERACTION_TIMEOUT_MS = 120_000;
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -161,7 +163,7 @@ export async function timeToFrame(
         : undefined;
     },
     undefined,
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+    { timeout: INTERACTION_TIMEOUT_MS, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
 }

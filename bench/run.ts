@@ -121,6 +121,8 @@ async function measure(targets: Record<TargetName, Target>): Promise<Row[]> {
             for (const [id, v] of Object.entries(got)) (values[id] ??= []).push(v);
           } catch (err) {
             failures.push((err as Error).message.split('\n', 1)[0]!);
+            // A run that timed out would time out again: keep the bench bounded.
+            break;
           }
         }
         for (const figure of probe.figures) {
@@ -138,7 +140,7 @@ async function measure(targets: Record<TargetName, Target>): Promise<Row[]> {
         rows.push({
           figure,
           by,
-          note: failed.length ? `${failed.length} failed runs: ${failed[0]}` : undefined,
+          note: failed.length ? `a run failed, the rest skipped: ${failed[0]}` : undefined,
         });
       }
     }

@@ -88,6 +88,7 @@ export async function changeStatus(page: Page, button: 'Approve' | 'Resolve' | '
 
 /** Pulls the screen's content down and lets go, as a thumb would. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await settled(page);
   const box = (await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
     .last()
