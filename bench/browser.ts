@@ -9,6 +9,9 @@ import {
   type Page,
 } from 'playwright-core';
 
+/** `--check`: runs every probe without throttling, to see that it works; not figures to quote. */
+export const UNTHROTTLED = process.argv.includes('--check');
+
 export const CONDITIONS = {
   cpuSlowdown: 4,
   latencyMs: 150,
@@ -57,6 +60,7 @@ export async function throttle(
 ): Promise<{ cdp: CDPSession; transfers: Transfers }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
+  if (UNTHROTTLED) return { cdp, transfers: record(cdp) };
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: CONDITIONS.latencyMs,
@@ -65,6 +69,10 @@ export async function throttle(
   });
   if (opts.cpu !== false)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
+  return { cdp, transfers: record(cdp) };
+}
+
+function record(cdp: CDPSession): Transfers {
   const urlOf = new Map<string, string>();
   const bytes = new Map<string, number>();
   cdp.on('Network.responseReceived', (e) => urlOf.set(e.requestId, e.response.url));
@@ -73,10 +81,7 @@ export async function throttle(
     if (url) bytes.set(url, (bytes.get(url) ?? 0) + e.encodedDataLength);
   });
   return {
-    cdp,
-    transfers: {
-      bytesOf: (urls) => [...new Set(urls)].reduce((sum, url) => sum + (bytes.get(url) ?? 0), 0),
-    },
+    bytesOf: (urls) => [...new Set(urls)].reduce((sum, url) => sum + (bytes.get(url) ?? 0), 0),
   };
 }
 

@@ -22,7 +22,7 @@ import { build } from 'vite';
 import { readSettings } from '../build/settings';
 import { buildServer } from '../server/app';
 import { installWeb } from '../server/routes/web';
-import { CONDITIONS, launch } from './browser';
+import { CONDITIONS, launch, UNTHROTTLED } from './browser';
 import { firstPageReport, type FirstPage } from './entry';
 import { PROBES, type FigureSpec, type Target, type TargetName } from './figures';
 import { lighthouse, type Vitals } from './lighthouse';
@@ -33,6 +33,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '9' },
     'lighthouse-runs': { type: 'string', default: '3' },
     'skip-lighthouse': { type: 'boolean', default: false },
+    only: { type: 'string' },
+    check: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -101,7 +103,9 @@ async function measure(targets: Record<TargetName, Target>): Promise<Row[]> {
   const browser = await launch();
   const rows: Row[] = [];
   try {
+    const only = args.only?.split(',');
     for (const probe of PROBES) {
+      if (only && !probe.figures.some((f) => only.includes(f.id))) continue;
       const missing = probe.missing(root);
       if (missing) {
         rows.push(...probe.figures.map((figure) => ({ figure, note: missing, by: {} })));
@@ -246,7 +250,7 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
       continue;
     }
     const ratio =
-      by.app && by.baseline ? `${(by.app.median / by.baseline.median).toFixed(2)}` : '—';
+      by.app && by.baseline?.median ? `${(by.app.median / by.baseline.median).toFixed(2)}` : '—';
     lines.push([
       figure.label,
       cell(figure.unit, by.app),
@@ -275,22 +279,41 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
       b.value === undefined ? '' : ` (${fmt(unit, b.value)} against ${fmt(unit, b.bound!)})`;
     return `  ${state.padEnd(12)} ${b.name} ${b.limit}${shown}`;
   });
+  const byPackage = new Map<string, number>();
+  for (const c of firstPage.contributions) {
+    const name =
+      c.name.startsWith('@vue/') || c.name === 'vue'
+        ? 'vue (all @vue/* parts)'
+        : c.name.split(' ')[0]!;
+    byPackage.set(name, (byPackage.get(name) ?? 0) + c.renderedBytes);
+  }
+  const packages = [...byPackage]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(
+      ([name, bytes]) =>
+        `  ${((100 * bytes) / firstPage.renderedBytes).toFixed(1).padStart(5)} %  ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${name}`,
+    );
   const top = firstPage.contributions
-    .slice(0, 8)
+    .slice(0, 10)
     .map(
       (c) =>
         `  ${((100 * c.renderedBytes) / firstPage.renderedBytes).toFixed(1).padStart(5)} %  ${(c.renderedBytes / 1024).toFixed(1).padStart(7)} kB  ${c.name}`,
     );
   return [
     `median (min–max) of ${RUNS} runs; Lighthouse: median of ${LH_RUNS}, its own mobile throttling`,
-    `conditions: CPU ${CONDITIONS.cpuSlowdown}× slower, ${CONDITIONS.latencyMs} ms round trip, ${CONDITIONS.downKbit} kbit/s down, ${CONDITIONS.upKbit} kbit/s up`,
+    UNTHROTTLED
+      ? 'conditions: NONE (--check: sees that the probes work; not figures to quote)'
+      : `conditions: CPU ${CONDITIONS.cpuSlowdown}× slower, ${CONDITIONS.latencyMs} ms round trip, ${CONDITIONS.downKbit} kbit/s down, ${CONDITIONS.upKbit} kbit/s up`,
     '',
     ...out,
     '',
     'budgets:',
     ...budgetLines,
     '',
-    `first page (${firstPage.chunks.join(', ')}): ${(firstPage.renderedBytes / 1024).toFixed(1)} kB minified, largest parts:`,
+    `first page (${firstPage.chunks.join(', ')}): ${(firstPage.renderedBytes / 1024).toFixed(1)} kB minified; by package:`,
+    ...packages,
+    'largest single parts:',
     ...top,
   ].join('\n');
 }

@@ -1,5 +1,9 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
@@ -43,7 +47,12 @@ export interface ServerOptions {
   devOutbox?: boolean;
   /** Adds the bench's large data sets to a new database; default BENCH_SEED=1 in the environment. */
   benchSeed?: boolean;
+  /** Told of every route as it is registered (tests walk the whole API this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+/** The largest request body read; a bigger one is a 413 with a `message`. */
+export const BODY_LIMIT = 1024 * 1024;
 
 // Request lines only: headers (Authorization) and bodies (passwords) never reach the log.
 const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] => ({
@@ -97,7 +106,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ajv: { customOptions: { coerceTypes: false } },
       // Stopping must not wait for a browser's kept-alive connections.
       forceCloseConnections: true,
+      bodyLimit: BODY_LIMIT,
     });
+    const { onRoute } = opts;
+    if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
     const ctx: ServerContext = {
       db,
       now,

@@ -74,10 +74,12 @@ export interface IssuedToken {
 /** Issues a new access token for the user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now: Date, ttlSeconds: number): IssuedToken {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.getTime());
-  db.prepare(
-    'INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), userId, now.getTime() + ttlSeconds * 1000, now.toISOString());
+  db.transaction(() => {
+    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.getTime());
+    db.prepare(
+      'INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), userId, now.getTime() + ttlSeconds * 1000, now.toISOString());
+  })();
   return { token, expiresIn: ttlSeconds };
 }
 

@@ -12,6 +12,7 @@ import {
   notFound,
   refused,
 } from '../errors';
+import { Throttle, TOO_MANY_ATTEMPTS } from '../throttle';
 
 // The public account operations: sign-up with a one-time password, password
 // reset, the resend, and the app's version check.
@@ -126,8 +127,33 @@ function checkPassword(password: string): void {
   }
 }
 
+/** Per contact number: this many counted tries a minute, then 429 until the oldest is a minute old. */
+export const TRIES_PER_MINUTE = 5;
+
+const tooMany = (wait: number) =>
+  new HttpError(429, { message: TOO_MANY_ATTEMPTS }, { 'retry-after': String(wait) });
+
 export function accountRoutes(ctx: ServerContext, opts: AccountOptions): FastifyPluginAsync {
   const { db } = ctx;
+  const minute = () => new Throttle({ limit: TRIES_PER_MINUTE, windowMs: 60_000, now: ctx.now });
+  // Asking for codes: every request counts, sent or refused, so nobody can flood a number with SMS.
+  // Sign-up's first request and its resend send the same code and share one count.
+  const signUpSends = minute();
+  const resetSends = minute();
+  // Checking codes: only wrong, expired or dead codes (406) count; a success clears the count.
+  const signUpChecks = minute();
+  const resetChecks = minute();
+
+  function throttled(throttle: Throttle, contactNbr: string): void {
+    const wait = throttle.retryAfter(contactNbr);
+    if (wait !== undefined) throw tooMany(wait);
+  }
+
+  /** A code request for the number: refused when it has had its share this minute, else counted. */
+  function sendTry(throttle: Throttle, contactNbr: string): void {
+    throttled(throttle, contactNbr);
+    throttle.count(contactNbr);
+  }
 
   /** Sends a message: to the development outbox and, with logging on, the log. Elsewhere nowhere. */
   function send(log: FastifyBaseLogger, recipient: string, body: string): void {
@@ -201,6 +227,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr } = request.body;
         checkMobile(contactNbr);
+        sendTry(signUpSends, contactNbr);
         if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
         const last = latestCode(db, contactNbr, 'REGISTER');
         if (last && ctx.now().getTime() - Date.parse(last.createdAt) < OTP_RESEND_GAP_MS) {
@@ -219,6 +246,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr } = request.params;
         checkMobile(contactNbr);
+        sendTry(signUpSends, contactNbr);
         if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
         issueCode(request.log, contactNbr, 'REGISTER');
         return envelope(null, 'OTP sent again');
@@ -246,6 +274,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         checkMobile(contactNbr);
         if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid e-mail address');
         checkPassword(password);
+        throttled(signUpChecks, contactNbr);
         // Hashed before the transaction: better-sqlite3 transactions must stay synchronous.
         const hash = hashPassword(password);
         const stamp = ctx.now().toISOString();
@@ -266,7 +295,11 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
             return undefined;
           })
           .immediate();
-        if (refusal) throw refusal;
+        if (refusal) {
+          if (refusal.statusCode === 406) signUpChecks.count(contactNbr);
+          throw refusal;
+        }
+        signUpChecks.clear(contactNbr);
         return envelope(null, 'Registered successfully');
       },
     );
@@ -279,6 +312,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         if (request.body.contactNbr !== contactNbr) {
           throw badRequest('The number in the body must be the number in the path');
         }
+        sendTry(resetSends, contactNbr);
         if (!isRegistered(db, contactNbr)) throw notFound(UNKNOWN_NUMBER);
         issueCode(request.log, contactNbr, 'RESET');
         return envelope(null, 'OTP sent');
@@ -303,6 +337,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr, otp, password } = request.body;
         checkPassword(password);
+        throttled(resetChecks, contactNbr);
         const hash = hashPassword(password);
         const refusal = db
           .transaction(() => {
@@ -315,7 +350,11 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
             return undefined;
           })
           .immediate();
-        if (refusal) throw refusal;
+        if (refusal) {
+          if (refusal.statusCode === 406) resetChecks.count(contactNbr);
+          throw refusal;
+        }
+        resetChecks.clear(contactNbr);
         return envelope(null, 'Password changed');
       },
     );

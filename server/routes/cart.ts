@@ -200,9 +200,11 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const caller = request.user!;
         ownUser(request.params.userId, caller.userId);
-        const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
-        ctx.db.prepare('DELETE FROM cart_items WHERE id = ?').run(row.id);
-        purgeBoughtItems(ctx.db, caller.userId);
+        ctx.db.transaction(() => {
+          const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
+          ctx.db.prepare('DELETE FROM cart_items WHERE id = ?').run(row.id);
+          purgeBoughtItems(ctx.db, caller.userId);
+        })();
         return envelope(loadCartItems(ctx.db, caller.userId), 'Removed from cart');
       },
     );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken, readBasicCredentials, safeEqual, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import { errorHandler, HttpError, refused } from '../errors';
+import { Throttle, TOO_MANY_ATTEMPTS } from '../throttle';
 
 /** An OAuth2 error answer (RFC 6749 §5.2), with `message` for the client's usual reading. */
 function oauthError(
@@ -29,6 +30,8 @@ interface TokenBody {
 
 /** POST /oxa/oauth/token: the resource-owner password grant, the one way to sign in. */
 export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
+  // Wrong passwords per number: five a minute, so a password cannot be guessed through.
+  const wrongPasswords = new Throttle({ limit: 5, windowMs: 60_000, now: ctx.now });
   return async (app) => {
     app.post<{ Body: TokenBody }>(
       '/oxa/oauth/token',
@@ -88,6 +91,15 @@ export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported');
         }
         if (!username || !password) throw badCredentials();
+        const wait = wrongPasswords.retryAfter(username);
+        if (wait !== undefined) {
+          throw oauthError(429, 'too_many_requests', TOO_MANY_ATTEMPTS, {
+            'retry-after': String(wait),
+          });
+        }
+        // Counted before the (asynchronous) hash check, so tries sent side by side cannot all
+        // slip in; the right password clears the number's count.
+        wrongPasswords.count(username);
 
         const user = ctx.db
           .prepare(
@@ -95,6 +107,7 @@ export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
           )
           .get(username) as { userId: number; hash: string; active: number } | undefined;
         if (!(await verifyPassword(password, user?.hash)) || !user) throw badCredentials();
+        wrongPasswords.clear(username);
         // Only someone who knows the password learns that the account is deactivated.
         if (!user.active) throw refused(DEACTIVATED);
 

@@ -29,6 +29,7 @@ export const NOT_COD = 'This part of the request is not paid in cash on delivery
 export const ALREADY_PAID = 'This payment has already been confirmed';
 export const NOT_APPROVED = 'Approve the request before taking its payment';
 export const NO_SUCH_DETAIL = 'There is no such payment to confirm';
+export const ENGINEERS_ONLY = 'Only service engineers have assigned requests';
 
 export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
@@ -250,6 +251,8 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const caller = request.user!;
         sameCaller(request.params.userId, caller.userId);
+        // The desk is the engineers' own; a customer is refused rather than shown an empty desk.
+        if (!caller.roles.includes('ROLE_ENGINEER')) throw forbidden(ENGINEERS_ONLY);
         return envelope(loadOrdersAssignedTo(ctx.db, caller.userId), 'Assigned requests');
       },
     );

@@ -110,6 +110,8 @@ describe('registration', () => {
     const code = await s.lastCode(NEW_NUMBER);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await register(s, wrong)).statusCode).toBe(406);
+    // Past the per-number throttle's minute: the code itself stays dead.
+    s.advance(60_000);
     const res = await register(s, code);
     expect(res.statusCode).toBe(406);
     expect(res.json().message).toMatch(/Too many wrong tries/);

@@ -4,6 +4,7 @@ import {
   ALREADY_PAID,
   CHOOSE_MODE,
   ENTER_AMOUNT,
+  ENGINEERS_ONLY,
   ENTER_RECEIPT,
   NOT_APPROVED,
   NOT_ASSIGNED,
@@ -120,11 +121,13 @@ describe('getAllTickets', () => {
     expect(tickets.every((t) => t.assignedToUserId === engineerId)).toBe(true);
   });
 
-  it("refuses another user's list, and a customer has nothing assigned", async () => {
+  it("refuses another user's list, and a customer's own: the desk is for engineers", async () => {
     expect((await call('GET', `/oxa/api/orders/${engineerId}/assigned`, customer)).statusCode).toBe(
       403,
     );
-    expect(await assigned(customer, customerId)).toEqual([]);
+    const own = await call('GET', `/oxa/api/orders/${customerId}/assigned`, customer);
+    expect(own.statusCode).toBe(403);
+    expect(own.json().message).toBe(ENGINEERS_ONLY);
   });
 
   it('leaves the neighbouring order routes where they were', async () => {

@@ -1,0 +1,172 @@
+// Sign-in and one-time passwords: five counted tries a minute per number, then 429.
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOO_MANY_ATTEMPTS } from '../../../server/throttle';
+import { CUSTOMER, ENGINEER, form, startServer, type Harness } from './harness';
+
+const FRESH = '9123456780';
+const OTHER_FRESH = '9123456781';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.app.close();
+  h = undefined;
+});
+
+async function start() {
+  let now = new Date('2026-03-01T10:00:00Z').getTime();
+  h = await startServer({ devOutbox: true, now: () => new Date(now) });
+  const server = h;
+  return {
+    ...server,
+    advance: (ms: number) => void (now += ms),
+    inject: (method: 'GET' | 'POST', url: string, payload?: object) =>
+      server.app.inject({ method, url, ...(payload ? { payload } : {}) }),
+  };
+}
+type Server = Awaited<ReturnType<typeof start>>;
+
+const signIn = (s: Server, username: string, password: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/oxa/oauth/token',
+    headers: { authorization: s.basic(), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ grant_type: 'password', username, password }),
+  });
+
+interface Rule {
+  name: string;
+  /** Run once before the tries (a code to guess at). */
+  prepare?: (s: Server) => Promise<unknown>;
+  /** One counted try for the number. */
+  attempt: (s: Server, contactNbr: string) => Promise<LightMyRequestResponse>;
+  number: string;
+  other: string;
+  /** What the first five tries answer (the first one may differ, e.g. a code that is sent). */
+  counted: number;
+}
+
+const RULES: Rule[] = [
+  {
+    name: 'sign-in with a wrong password',
+    attempt: (s, n) => signIn(s, n, 'Wrong#123'),
+    number: CUSTOMER.contactNbr,
+    other: ENGINEER.contactNbr,
+    counted: 400,
+  },
+  {
+    name: 'sign-up with a wrong code',
+    prepare: (s) =>
+      Promise.all(
+        [FRESH, OTHER_FRESH].map((n) => s.inject('POST', '/oxa/preregister', { contactNbr: n })),
+      ),
+    attempt: (s, n) =>
+      s.inject('POST', '/oxa/register', {
+        contactNbr: n,
+        email: 'asha.rao@example.in',
+        password: 'Fresh#12',
+        otp: 'abcdef',
+      }),
+    number: FRESH,
+    other: OTHER_FRESH,
+    counted: 406,
+  },
+  {
+    name: 'password reset with a wrong code',
+    prepare: (s) =>
+      Promise.all(
+        [CUSTOMER.contactNbr, ENGINEER.contactNbr].map((n) =>
+          s.inject('POST', `/oxa/preresetpwd/${n}`, { contactNbr: n }),
+        ),
+      ),
+    attempt: (s, n) =>
+      s.inject('POST', '/oxa/resetpwd', { contactNbr: n, otp: 'abcdef', password: 'Fresh#12' }),
+    number: CUSTOMER.contactNbr,
+    other: ENGINEER.contactNbr,
+    counted: 406,
+  },
+  {
+    name: 'asking for a sign-up code again',
+    attempt: (s, n) => s.inject('GET', `/oxa/resendOtp/${n}`),
+    number: FRESH,
+    other: OTHER_FRESH,
+    counted: 200,
+  },
+  {
+    name: 'asking for a reset code',
+    attempt: (s, n) => s.inject('POST', `/oxa/preresetpwd/${n}`, { contactNbr: n }),
+    number: CUSTOMER.contactNbr,
+    other: ENGINEER.contactNbr,
+    counted: 200,
+  },
+];
+
+function expectThrottled(res: LightMyRequestResponse, oauth: boolean) {
+  expect(res.statusCode).toBe(429);
+  expect(res.json()).toMatchObject({
+    message: TOO_MANY_ATTEMPTS,
+    ...(oauth ? { error: 'too_many_requests' } : {}),
+  });
+  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('throttling per number', () => {
+  it.each(RULES.map((r) => [r.name, r] as const))(
+    '%s: the 6th try within a minute is a 429; a minute after the first, the number may try again',
+    async (name, rule) => {
+      const s = await start();
+      await rule.prepare?.(s);
+      const oauth = name.startsWith('sign-in');
+      for (let i = 1; i <= 5; i++) {
+        expect((await rule.attempt(s, rule.number)).statusCode, `try ${i}`).toBe(rule.counted);
+        s.advance(1_000);
+      }
+      // Tries at 0 s … 4 s: the 6th is refused until the first is a minute old.
+      expectThrottled(await rule.attempt(s, rule.number), oauth);
+      expect((await rule.attempt(s, rule.other)).statusCode, 'another number').toBe(rule.counted);
+      s.advance(60_000 - 5_000 - 1);
+      expectThrottled(await rule.attempt(s, rule.number), oauth);
+      s.advance(1);
+      expect((await rule.attempt(s, rule.number)).statusCode).not.toBe(429);
+    },
+  );
+
+  it('refuses even the right password while throttled, and lets it in a minute later', async () => {
+    const s = await start();
+    for (let i = 0; i < 5; i++) await signIn(s, CUSTOMER.contactNbr, 'Wrong#123');
+    expectThrottled(await signIn(s, CUSTOMER.contactNbr, CUSTOMER.password), true);
+    s.advance(60_000);
+    expect((await signIn(s, CUSTOMER.contactNbr, CUSTOMER.password)).statusCode).toBe(200);
+  });
+
+  it('does not count successful sign-ins, and a success clears the wrong tries before it', async () => {
+    const s = await start();
+    for (let i = 0; i < 8; i++)
+      expect((await signIn(s, CUSTOMER.contactNbr, CUSTOMER.password)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await signIn(s, CUSTOMER.contactNbr, 'Wrong#123');
+    expect((await signIn(s, CUSTOMER.contactNbr, CUSTOMER.password)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(s, CUSTOMER.contactNbr, 'Wrong#123')).statusCode).toBe(400);
+  });
+
+  it('counts wrong tries sent side by side, so a burst cannot slip past the check', async () => {
+    const s = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => signIn(s, CUSTOMER.contactNbr, 'Wrong#123')),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([
+      400, 400, 400, 400, 400, 429, 429, 429,
+    ]);
+  });
+
+  it('shares one count between the first sign-up code and its resends', async () => {
+    const s = await start();
+    expect((await s.inject('POST', '/oxa/preregister', { contactNbr: FRESH })).statusCode).toBe(
+      200,
+    );
+    for (let i = 0; i < 4; i++)
+      expect((await s.inject('GET', `/oxa/resendOtp/${FRESH}`)).statusCode).toBe(200);
+    expectThrottled(await s.inject('POST', '/oxa/preregister', { contactNbr: FRESH }), false);
+    expectThrottled(await s.inject('GET', `/oxa/resendOtp/${FRESH}`), false);
+  });
+});
