@@ -140,10 +140,11 @@ export async function openUntilUsable(page: Page, url: string): Promise<Usable> 
 /**
  * Milliseconds from the input event `act` causes (its own time stamp) to the
  * first frame where `done` holds; `done` is a function source run in the page.
+ * With `self`, `act` marks the start itself (window.benchMark.start).
  */
 export async function timeToFrame(
   page: Page,
-  trigger: 'pointerup' | 'keydown' | 'click' | 'wheel',
+  trigger: 'keydown' | 'click' | 'self',
   done: string,
   act: () => Promise<void>,
 ): Promise<number> {
@@ -151,7 +152,8 @@ export async function timeToFrame(
     const mark = {};
     window.benchMark = mark;
     const holds = ${done};
-    addEventListener(${JSON.stringify(trigger)}, (e) => (mark.start ??= e.timeStamp), { capture: true, once: true });
+    if (${JSON.stringify(trigger)} !== 'self')
+      addEventListener(${JSON.stringify(trigger)}, (e) => (mark.start ??= e.timeStamp), { capture: true, once: true });
     const frame = () => {
       if (mark.start !== undefined && holds()) mark.end = performance.now();
       else requestAnimationFrame(frame);

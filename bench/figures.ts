@@ -290,12 +290,20 @@ const engineerTickets: Probe = {
         `() => !!document.querySelector('[data-testid="ticket-row"]')`,
         () => tile.click({ timeout: STEP_TIMEOUT_MS }),
       );
-      const box = (await page.locator('.desk-list').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 200, 700));
-      // Rows far below the first screen are drawn and on screen.
+      // A long fling: the list's scroll element jumps 20,000 px; timed from
+      // the jump to the first frame with the rows there drawn. (Its scroll
+      // event stays inside ion-content's shadow root, so the jump marks itself.)
       const far = `() => [...document.querySelectorAll('.desk-row-position')].some((el) => Number(el.textContent) > 100 && el.getBoundingClientRect().top > 0 && el.getBoundingClientRect().top < innerHeight)`;
-      const ticketsScroll = await timeToFrame(page, 'wheel', far, () =>
-        page.mouse.wheel(0, 20_000),
+      const ticketsScroll = await timeToFrame(page, 'self', far, () =>
+        page.evaluate(async () => {
+          const content = document.querySelector('.desk-list-page') as unknown as {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const scroller = await content.getScrollElement();
+          (window as unknown as { benchMark: { start?: number } }).benchMark.start =
+            performance.now();
+          scroller.scrollBy(0, 20_000);
+        }),
       );
       return { ticketsOpen, ticketsScroll };
     } finally {

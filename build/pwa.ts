@@ -11,35 +11,53 @@ export const BACK_END_PATHS = /^\/(oxa|maps|pg|dev)(\/|$)/;
  * (tokens, user records) never land in the service worker's cache.
  */
 export function installableShell(): Plugin[] {
-  return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
-    manifest: {
-      name: 'Oxavia',
-      short_name: 'Oxavia',
-      description: 'Vehicle care at your place',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      background_color: '#ffffff',
-      theme_color: '#c62828',
-      icons: [
-        { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      ],
-    },
-    workbox: {
-      // The server's .br/.gz siblings are the same files; first-page.json is a build report.
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
-      globIgnores: ['**/*.{br,gz}', 'first-page.json'],
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [BACK_END_PATHS],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // The first visit's page is taken over at once, so it already survives going offline.
-      clientsClaim: true,
-      skipWaiting: true,
-    },
-  });
+  return [
+    ...VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Oxavia',
+        short_name: 'Oxavia',
+        description: 'Vehicle care at your place',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#c62828',
+        icons: [
+          { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The server's .br/.gz siblings are the same files; first-page.json is a build report.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        globIgnores: ['**/*.{br,gz}', 'first-page.json'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [BACK_END_PATHS],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once, so it already survives going offline.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    registerWorker(),
+  ];
+}
+
+/**
+ * Registers the worker once the page has loaded, inline so a start costs no
+ * extra request. A refused registration (no worker on this server, a build
+ * being replaced) leaves the app working online, with nothing to tell the
+ * user, so it is not raised as an unhandled error.
+ */
+function registerWorker(): Plugin {
+  const script = `if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));`;
+  return {
+    name: 'oxa-register-worker',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+  };
 }
