@@ -263,10 +263,14 @@ export class MapController {
 
   private centreChanged(reporter: () => MapView | undefined): void {
     if (this.left) return;
+    const request = this.mapRequests;
     this.later(() => {
-      // A map replaced meanwhile no longer stands for the pin.
+      // A map replaced meanwhile, or about to be by a newer fix, no longer
+      // stands for the pin: its centre would overwrite the new address.
       const view = reporter();
-      if (view && view === this.map) void this.getLocationName(view.centre());
+      if (view && view === this.map && request === this.mapRequests) {
+        void this.getLocationName(view.centre());
+      }
     }, LOOKUP_DELAY_MS);
   }
 

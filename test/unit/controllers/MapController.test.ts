@@ -407,6 +407,28 @@ describe('address lookups', () => {
     expect(t.model.getCurrentLocation()).toEqual({ lat: 12.94, lng: 77.62 });
   });
 
+  it('drops a move of the former map once a newer fix has asked for a new map', async () => {
+    const t = await setup({ deferMaps: true });
+    t.ctl.enter();
+    await settle();
+    t.loc.fixes.at(-1)!.resolve(HOME);
+    await settle();
+    t.maps.ready(0);
+    await settle();
+    const former = t.maps.made[0]!;
+
+    // The former map reports a move; before its lookup is due, a new fix
+    // asks for a new map, which is still being drawn when the timer fires.
+    former.moveTo({ lat: 12.92, lng: 77.64 });
+    t.ctl.loadMap();
+    await settle();
+    t.loc.fixes.at(-1)!.resolve({ lat: 12.9719, lng: 77.6412 });
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(t.lookups.map((l) => l.text)).toEqual(['12.9121,77.6446', '12.9719,77.6412']);
+    expect(t.model.getCurrentLocation()).toEqual({ lat: 12.9719, lng: 77.6412 });
+  });
+
   it.each([
     ['OK with results', answer('OK', 'Koramangala', 'Ejipura'), 'Koramangala'],
     ['ZERO_RESULTS', answer('ZERO_RESULTS'), ''],
