@@ -346,6 +346,8 @@ async function main(): Promise<void> {
     const budgetList = budgets(rows);
     const text = table(rows, budgetList, firstPage);
     console.log(text);
+    // Unthrottled figures only show that the probes work; they are not kept.
+    if (UNTHROTTLED) return;
     const dir = join(root, 'bench/results');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
