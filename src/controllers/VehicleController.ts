@@ -31,6 +31,10 @@ const YEARS = 30;
 /** How far ahead an insurance expiry may be set. */
 const EXPIRY_YEARS = 5;
 
+/** The fields of the add and update forms that carry rules. */
+export type VehicleFormField =
+  'make' | 'registrationNumber' | 'model' | 'cubicCapacity' | 'insuranceValid';
+
 /** The add screen's record: the form's make and model beside the vehicle's own fields. */
 export interface NewVehicle {
   make: string;
@@ -118,7 +122,7 @@ export class VehicleController {
   });
 
   /** Made afresh for each opening of the update sheet, so no field starts out as left. */
-  updateForm: Form<'make' | 'registrationNumber' | 'model' | 'cubicCapacity' | 'insuranceValid'>;
+  updateForm: Form<VehicleFormField>;
 
   constructor(private readonly ctx: VehicleContext) {
     this.vm.loggedin_user_id = ctx.store.get('loggedin_user')?.userId;
