@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
 import type {
   Id,
@@ -178,7 +178,12 @@ export class ServiceController {
   /** Narrows the search sheet's list; each search runs on the whole of `ServiceArr`. */
   searchService(query: string): void {
     this.vm.searchQuery = query;
-    this.vm.serviceFilterArr = this.vm.ServiceArr.filter((item) => matchesQuery(item, query));
+    // Over the plain entries: through the reactive array each of thousands
+    // would be wrapped and tracked on every keystroke. The list keeps the
+    // same entries, so a switch set in one list shows in the other.
+    this.vm.serviceFilterArr = toRaw(this.vm.ServiceArr).filter((item) =>
+      matchesQuery(item, query),
+    );
   }
 
   /** "Next": collects the switched-on entries and opens the confirmation over the service sheet. */
