@@ -1,3 +1,4 @@
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, {
@@ -134,6 +135,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(compress, {
       encodings: ['br', 'gzip'],
       threshold: COMPRESS_THRESHOLD,
+      // Quality 5 packs the 2,000-entry catalogue a fifth smaller than the
+      // plugin's 4 for a few more milliseconds; 11 would take seconds on 6 MB.
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       globalDecompression: false,
     });
     // Back-end answers are never cached; the static layer sets its own policy.
