@@ -147,6 +147,8 @@ export class ServiceController {
     const { overlay, sheets } = this.ctx;
     overlay.show('Loading...');
     this.vm.serviceType = kind;
+    // Asked at the tap: the answer travels while the sheet loads and slides in.
+    void this.myDesiredService(kind);
     try {
       await sheets.open(SHEET_OF[kind], this, {
         label: kind === 'all' ? 'Search Service' : this.categoryTitle,
@@ -155,7 +157,6 @@ export class ServiceController {
       overlay.hide();
       return;
     }
-    void this.myDesiredService(kind);
     setTimeout(() => overlay.hide(), overlayMs);
   }
 
