@@ -244,6 +244,10 @@ const serviceSearch: Probe = {
         .click({ timeout: STEP_TIMEOUT_MS });
       const field = page.locator('ion-modal ion-searchbar input');
       await field.waitFor({ timeout: STEP_TIMEOUT_MS });
+      // Typed once the catalogue is listed and the overlay gone: a keystroke
+      // before the answer came would time the network, not the search.
+      await page.waitForFunction(SHEET_ROWS, undefined, { timeout: STEP_TIMEOUT_MS });
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
       await field.focus();
       await page.waitForTimeout(500);
       // Updated: rows are shown and every one matches the letter typed.

@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyInstance,
@@ -53,6 +55,9 @@ export interface ServerOptions {
 
 /** The largest request body read; a bigger one is a 413 with a `message`. */
 export const BODY_LIMIT = 1024 * 1024;
+
+/** Answers smaller than this go out plain: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
 
 // Request lines only: headers (Authorization) and bodies (passwords) never reach the log.
 const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] => ({
@@ -123,6 +128,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook('onClose', async () => db.close());
     app.setErrorHandler(errorHandler);
 
+    // Before every route, so that each answer passes through it. Files the
+    // static layer sends precompressed already carry Content-Encoding and are
+    // left alone; request bodies are never inflated, so the body limit holds
+    // for the bytes as read.
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_THRESHOLD,
+      // Quality 5 packs the 2,000-entry catalogue a fifth smaller than the
+      // plugin's 4 for a few more milliseconds; 11 would take seconds on 6 MB.
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      globalDecompression: false,
+    });
+    // Back-end answers are never cached; the static layer sets its own policy.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
     await app.register(formbody);
     installBearerCheck(app, ctx);
     await app.register(oauthRoutes(ctx));

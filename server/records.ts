@@ -429,27 +429,47 @@ interface OrderRow {
 const ORDER_SELECT = `SELECT o.*, u.first_name, u.middle_name, u.last_name, u.contact_nbr
   FROM orders o JOIN users u ON u.user_id = o.user_id`;
 
-function toOrder(db: Db, row: OrderRow): Order {
-  const details = db
-    .prepare(
+type DetailRow = {
+  id: number;
+  product: string;
+  calculated_price: number;
+  payable_amount: number;
+  transaction_mode: string;
+  transaction_status: string;
+  transaction_date: string | null;
+};
+
+// An order's details and feedback, asked once per order of a list: prepared
+// once per database, as compiling them per order cost more than the reads.
+const orderParts = new WeakMap<
+  Db,
+  { details: (orderId: number) => DetailRow[]; feedback: (orderId: number) => Feedback[] }
+>();
+
+function partsOf(db: Db) {
+  let parts = orderParts.get(db);
+  if (!parts) {
+    const details = db.prepare(
       `SELECT id, product, calculated_price, payable_amount, transaction_mode, transaction_status, transaction_date
          FROM order_details WHERE order_id = ? ORDER BY position`,
-    )
-    .all(row.order_id) as {
-    id: number;
-    product: string;
-    calculated_price: number;
-    payable_amount: number;
-    transaction_mode: string;
-    transaction_status: string;
-    transaction_date: string | null;
-  }[];
-  const feedBacks = db
-    .prepare(
+    );
+    const feedback = db.prepare(
       `SELECT rating, comments, submitter_user_id AS submitterUserId
          FROM feedback WHERE order_id = ? ORDER BY feedback_id`,
-    )
-    .all(row.order_id) as Feedback[];
+    );
+    parts = {
+      details: (orderId) => details.all(orderId) as DetailRow[],
+      feedback: (orderId) => feedback.all(orderId) as Feedback[],
+    };
+    orderParts.set(db, parts);
+  }
+  return parts;
+}
+
+function toOrder(db: Db, row: OrderRow): Order {
+  const parts = partsOf(db);
+  const details = parts.details(row.order_id);
+  const feedBacks = parts.feedback(row.order_id);
   return {
     orderId: row.order_id,
     userId: row.user_id,

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
 import type {
   Id,
@@ -147,6 +147,8 @@ export class ServiceController {
     const { overlay, sheets } = this.ctx;
     overlay.show('Loading...');
     this.vm.serviceType = kind;
+    // Asked at the tap: the answer travels while the sheet loads and slides in.
+    void this.myDesiredService(kind);
     try {
       await sheets.open(SHEET_OF[kind], this, {
         label: kind === 'all' ? 'Search Service' : this.categoryTitle,
@@ -155,7 +157,6 @@ export class ServiceController {
       overlay.hide();
       return;
     }
-    void this.myDesiredService(kind);
     setTimeout(() => overlay.hide(), overlayMs);
   }
 
@@ -178,7 +179,12 @@ export class ServiceController {
   /** Narrows the search sheet's list; each search runs on the whole of `ServiceArr`. */
   searchService(query: string): void {
     this.vm.searchQuery = query;
-    this.vm.serviceFilterArr = this.vm.ServiceArr.filter((item) => matchesQuery(item, query));
+    // Over the plain entries: through the reactive array each of thousands
+    // would be wrapped and tracked on every keystroke. The list keeps the
+    // same entries, so a switch set in one list shows in the other.
+    this.vm.serviceFilterArr = toRaw(this.vm.ServiceArr).filter((item) =>
+      matchesQuery(item, query),
+    );
   }
 
   /** "Next": collects the switched-on entries and opens the confirmation over the service sheet. */

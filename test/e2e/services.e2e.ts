@@ -13,6 +13,7 @@ import {
   popup,
   searchSheet,
   switchOn,
+  toggleOf,
 } from './services';
 
 const CHOOSE = 'Please Choose Atleast One Service and Vehicle To Request';
@@ -219,10 +220,7 @@ test.describe('service requests', () => {
     await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
     await switchOn(sheet, 'Engine Oil Change');
     await sheet.getByPlaceholder('Search your service').fill('');
-    await expect(sheet.locator('ion-toggle', { hasText: 'Flat Tyre Assistance' })).toHaveJSProperty(
-      'checked',
-      true,
-    );
+    await expect(await toggleOf(sheet, 'Flat Tyre Assistance')).toHaveJSProperty('checked', true);
     await sheet.getByPlaceholder('Search your service').fill('assist');
     await next(page, SWIFT);
     // Only what the last search listed and is switched on.

@@ -30,10 +30,29 @@ export async function openCategory(page: Page, name: string, first: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/**
+ * The switch of the row `name`, scrolled to first: the sheets draw only the
+ * rows on screen, so a row further down is not there until scrolled to.
+ */
+export async function toggleOf(sheet: ReturnType<typeof categorySheet>, name: string) {
+  const toggle = sheet.locator('ion-toggle', { hasText: name });
+  for (let top = 0; (await toggle.count()) === 0; top += 300) {
+    const more = await sheet.locator('ion-content').evaluate(async (el, y) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      if (y > scroller.scrollHeight) return false;
+      scroller.scrollTop = y;
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      return true;
+    }, top);
+    if (!more) break;
+  }
+  return toggle;
+}
+
 /** Switches the rows of `names` on in the sheet. */
 export async function switchOn(sheet: ReturnType<typeof categorySheet>, ...names: string[]) {
   for (const name of names) {
-    const toggle = sheet.locator('ion-toggle', { hasText: name });
+    const toggle = await toggleOf(sheet, name);
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', true);
   }

@@ -210,6 +210,27 @@ describe('opening the sheets', () => {
     },
   );
 
+  it('asks for the catalogue at the tap, while the sheet still loads and slides in', async () => {
+    const shown = deferred<void>();
+    s.sheets.port.open.mockImplementationOnce(() => shown.promise);
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.fetches).toHaveLength(1);
+    s.fetches[0]!.resolve(ok(catalogue()));
+    await flush();
+    expect(s.ctl.categoryList.map((i) => i.subCategory)).toEqual([
+      'Engine Oil Change',
+      'Exterior Wash',
+    ]);
+    // The overlay's time counts from the sheet being up, not from the answer.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlay.text).toBe('Loading...');
+    shown.resolve();
+    await flush();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.overlay.text).toBeNull();
+  });
+
   it('a category sheet lists its kind exactly (letter case counts), in catalogue order', async () => {
     void s.ctl.servicesLeft('MINOR');
     await flush();
