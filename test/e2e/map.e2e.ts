@@ -382,10 +382,10 @@ test.describe('leaving and entering', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    // Away to the cart or to the profile, in turn, and back to the map.
+    // Away to the cart, or every fifth time to the profile, and back to the map.
     let visits = 0;
     const visit = async () => {
-      if (visits++ % 2 === 0) {
+      if (++visits % 5 !== 0) {
         await page.getByRole('button', { name: 'My Cart' }).click();
         await expect(page).toHaveURL(/\/app\/cart$/);
         await expect(map(page)).toHaveCount(0);
@@ -401,6 +401,9 @@ test.describe('leaving and entering', () => {
       await expect(address(page)).toHaveText(KORAMANGALA_ADDRESS);
     };
     const measure = async () => {
+      // Ionic's menu keeps the last pointer event, and through it the screen
+      // that was last tapped; a tap on the map makes that one still shown.
+      await map(page).click({ position: { x: 60, y: 200 } });
       await page.waitForTimeout(300);
       const heap = await heapFigures(cdp);
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -418,11 +421,11 @@ test.describe('leaving and entering', () => {
     };
 
     // The first visits load the profile and cart screens' code and fill caches once.
-    for (let i = 0; i < 4; i++) await visit();
+    for (let i = 0; i < 5; i++) await visit();
     const before = await measure();
     for (let i = 0; i < 50; i++) await visit();
     const after = await measure();
-    console.log(`map visits: after 4 ${JSON.stringify(before)}; after 54 ${JSON.stringify(after)}`);
+    console.log(`map visits: after 5 ${JSON.stringify(before)}; after 55 ${JSON.stringify(after)}`);
 
     expect(after.maps).toBe(1);
     expect(after.containers).toBe(1);
@@ -430,7 +433,7 @@ test.describe('leaving and entering', () => {
     expect(after.nodes - before.nodes).toBeLessThan(300);
     // One screen left behind per visit would be thousands of nodes and some
     // megabytes of data; the code V8 optimises meanwhile is not counted.
-    expect(after.detached - before.detached).toBeLessThan(200);
+    expect(after.detached - before.detached).toBeLessThan(50);
     expect(after.dataKB - before.dataKB).toBeLessThan(150);
     expect(after.heapMB - before.heapMB).toBeLessThan(2);
 
