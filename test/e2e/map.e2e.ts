@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import { loadGazetteer, nearestPlaces } from '../../server/routes/maps';
 import { NO_POSITION } from '../../server/routes/orders';
 import { expect, pressBack, signIn, stored, test, type Backend } from './harness';
+import { heapFigures } from './heap';
 
 const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
 const KORAMANGALA_ADDRESS = 'Koramangala, Bengaluru, Karnataka 560034, India';
@@ -375,27 +376,43 @@ test.describe('emergency request failures', () => {
 
 test.describe('leaving and entering', () => {
   test('50 visits leave no map, listener or timer behind', async ({ page, backend, context }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(120_000);
     await allowPosition(context, backend);
     await openMap(page, backend);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
+    // Away to the cart, or every fifth time to the profile, and back to the map.
+    let visits = 0;
     const visit = async () => {
-      await page.getByRole('button', { name: 'My Cart' }).click();
-      await expect(page).toHaveURL(/\/app\/cart$/);
-      await expect(map(page)).toHaveCount(0);
-      await pressBack(page);
+      if (++visits % 5 !== 0) {
+        await page.getByRole('button', { name: 'My Cart' }).click();
+        await expect(page).toHaveURL(/\/app\/cart$/);
+        await expect(map(page)).toHaveCount(0);
+        await pressBack(page);
+      } else {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.locator('ion-menu.show-menu').getByText('My Profile').click();
+        await expect(page).toHaveURL(/\/app\/profile$/);
+        await expect(map(page)).toHaveCount(0);
+        await page.getByRole('button', { name: 'Back' }).click();
+      }
       await expect(page).toHaveURL(/\/app\/mapView$/);
       await expect(address(page)).toHaveText(KORAMANGALA_ADDRESS);
     };
     const measure = async () => {
+      // Ionic's menu keeps the last pointer event, and through it the screen
+      // that was last tapped; a tap on the map makes that one still shown.
+      await map(page).click({ position: { x: 60, y: 200 } });
       await page.waitForTimeout(300);
-      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await heapFigures(cdp);
       const { metrics } = await cdp.send('Performance.getMetrics');
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
       return {
+        dataKB: heap.dataBytes / 1024,
+        codeKB: heap.codeBytes / 1024,
         heapMB: metric('JSHeapUsedSize') / 2 ** 20,
+        detached: heap.detachedNodes,
         nodes: metric('Nodes'),
         listeners: metric('JSEventListeners'),
         maps: await map(page).count(),
@@ -403,6 +420,7 @@ test.describe('leaving and entering', () => {
       };
     };
 
+    // The first visits load the profile and cart screens' code and fill caches once.
     for (let i = 0; i < 5; i++) await visit();
     const before = await measure();
     for (let i = 0; i < 50; i++) await visit();
@@ -413,6 +431,10 @@ test.describe('leaving and entering', () => {
     expect(after.containers).toBe(1);
     expect(after.listeners - before.listeners).toBeLessThanOrEqual(10);
     expect(after.nodes - before.nodes).toBeLessThan(300);
+    // One screen left behind per visit would be thousands of nodes and some
+    // megabytes of data; the code V8 optimises meanwhile is not counted.
+    expect(after.detached - before.detached).toBeLessThan(50);
+    expect(after.dataKB - before.dataKB).toBeLessThan(150);
     expect(after.heapMB - before.heapMB).toBeLessThan(2);
 
     // Leaving in the middle of a drag: the lookups it had scheduled are not made.

@@ -524,6 +524,21 @@ describe('leaving the screen', () => {
     expect(t.ctl.address).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('removes a map that comes up after the screen was left, and its moves look nothing up', async () => {
+    // On the first visit the map library is still loading when the user may leave.
+    const t = await setup({ deferMaps: true });
+    await enterWithFix(t);
+    t.ctl.leave();
+    t.maps.ready(0);
+    await settle();
+    t.maps.made[0]!.moveTo({ lat: 12.95, lng: 77.6 });
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(t.maps.made.map((m) => m.destroyed)).toEqual([true]);
+    expect(t.lookups).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('confirmEmegReq', () => {
