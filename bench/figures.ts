@@ -13,6 +13,7 @@ import {
   throttle,
   timeToFrame,
 } from './browser';
+import { heapFigures } from './heap';
 
 export type TargetName = 'app' | 'baseline' | 'floor';
 
@@ -128,6 +129,13 @@ const mapHeap: Probe = {
     { id: 'heapFirst', label: 'map: JS heap after first entry', unit: 'bytes' },
     { id: 'heapAfter50', label: `map: JS heap after ${MAP_VISITS} visits`, unit: 'bytes' },
     { id: 'heapRatio', label: `map: heap ${MAP_VISITS} visits / first`, unit: 'ratio' },
+    // The heap without compiled code: V8 keeps optimising hot library code
+    // over many visits, which is not data the app holds on to.
+    {
+      id: 'heapDataRatio',
+      label: `map: heap data (no code) ${MAP_VISITS} visits / first`,
+      unit: 'ratio',
+    },
   ],
   targets: ['app'],
   missing: (root) => (stateBuilt(root, 'app.mapView') ? undefined : NOT_BUILT),
@@ -141,6 +149,7 @@ const mapHeap: Probe = {
       await signIn(page, target.origin);
       await mapShown(page);
       const heapFirst = await heapAfterGc(cdp);
+      const dataFirst = (await heapFigures(cdp)).dataBytes;
       const menu = page.getByRole('button', { name: 'Menu' });
       for (let visit = 1; visit < MAP_VISITS; visit++) {
         await menu.click({ timeout: STEP_TIMEOUT_MS });
@@ -154,7 +163,13 @@ const mapHeap: Probe = {
         await mapShown(page);
       }
       const heapAfter50 = await heapAfterGc(cdp);
-      return { heapFirst, heapAfter50, heapRatio: heapAfter50 / heapFirst };
+      const dataAfter50 = (await heapFigures(cdp)).dataBytes;
+      return {
+        heapFirst,
+        heapAfter50,
+        heapRatio: heapAfter50 / heapFirst,
+        heapDataRatio: dataAfter50 / dataFirst,
+      };
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import { loadGazetteer, nearestPlaces } from '../../server/routes/maps';
 import { NO_POSITION } from '../../server/routes/orders';
 import { expect, pressBack, signIn, stored, test, type Backend } from './harness';
-import { heapFigures } from './heap';
+import { heapFigures } from '../../bench/heap';
 
 const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
 const KORAMANGALA_ADDRESS = 'Koramangala, Bengaluru, Karnataka 560034, India';

@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession } from 'playwright-core';
 
 /** What a heap snapshot holds, after garbage collection. */
 export interface HeapFigures {
