@@ -313,6 +313,7 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
     '',
     `first page (${firstPage.chunks.join(', ')}): ${(firstPage.renderedBytes / 1024).toFixed(1)} kB minified; by package:`,
     ...packages,
+    `Ionic elements defined: ${firstPage.components.join(', ')}`,
     'largest single parts:',
     ...top,
   ].join('\n');
