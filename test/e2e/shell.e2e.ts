@@ -1,5 +1,17 @@
 import { CUSTOMER, ENGINEER, expect, pressBack, signIn, store, stored, test } from './harness';
 
+/** Notes, frame by frame, whether a "Submit" button was ever on screen. */
+function watchSubmit() {
+  const check = () => {
+    const shown = [...document.querySelectorAll('ion-button')].some(
+      (el) => el.textContent?.trim() === 'Submit' && el.checkVisibility(),
+    );
+    if (shown) (window as { submitShown?: boolean }).submitShown = true;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 test.describe('start-up and guards', () => {
   test('without a token the app starts on login and stays there', async ({ page, backend }) => {
     await page.goto(backend.origin + '/');
@@ -20,9 +32,11 @@ test.describe('start-up and guards', () => {
   }) => {
     await page.goto(backend.origin + '/');
     await signIn(page);
+    // Login is up for little more than its guard's 100 ms: watch every frame, not poll.
+    await page.addInitScript(watchSubmit);
     await page.goto(backend.origin + '/');
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
     await expect(page).toHaveURL(/\/app\/mapView$/);
+    expect(await page.evaluate(() => (window as { submitShown?: boolean }).submitShown)).toBe(true);
   });
 
   test('a signed-in screen entered without a token is shown, then login 200 ms later', async ({
