@@ -8,10 +8,10 @@ import { parseAst, type Plugin } from 'vite';
 // IonicVue: the entry. Tree shaking alone cannot help, since each wrapper is
 // used somewhere. This plugin serves that file as a barrel of small modules,
 // one per exported wrapper or controller (its own statement and the
-// component import it uses) plus one shared module with the rest
-// (defineContainer, the router outlet, IonicVue, ...), so each wrapper lands
-// in the chunk of the screens that use it. The code is @ionic/vue's own,
-// moved, not rewritten.
+// component import it uses) plus one shared module with what they share
+// (defineContainer, the overlay and lifecycle helpers, ...), so each wrapper
+// lands in the chunk of the screens that use it. The code is @ionic/vue's
+// own, moved, not rewritten.
 
 const LIBRARY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const PART = 'ionic-part';

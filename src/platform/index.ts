@@ -11,7 +11,6 @@ import { ionicBackButton } from './ionic/backButton';
 import { ionicCropper } from './ionic/cropper';
 import { ionicDatePicker } from './ionic/datePicker';
 import { ionicOverlay } from './ionic/overlay';
-import { ionicOverlays } from './ionic/overlays';
 import { ionicPopups, popupOpen } from './ionic/popups';
 import { ionicToast } from './ionic/toast';
 import type {
@@ -105,9 +104,6 @@ function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
  * so a browser start waits for no further fetch.
  */
 export async function platform(): Promise<PlatformPorts> {
-  // The sign-in screen's loading overlay and popups come from a chunk of their
-  // own: fetched once the page has loaded, the first of them shows at once.
-  addEventListener('load', () => void ionicOverlays().catch(() => undefined), { once: true });
   const screen = {
     popups: ionicPopups,
     overlay: ionicOverlay,
