@@ -3,13 +3,17 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './build/compress';
+import { ionicParts } from './build/ionicParts';
 import { installableShell } from './build/pwa';
 import { readSettings } from './build/settings';
 
-// @ionic/core's component files carry no side-effect-free marking, so a stock
-// build keeps every Ionic component in the first page. Marking them free of
-// side effects lets the unused ones fall away.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+// @ionic/core's and ionicons' component files carry no side-effect-free
+// marking, so a stock build keeps every Ionic component, and every shared
+// file they import (the overlay and menu controllers among them), in the
+// first page. Their top-level code only builds classes and controller
+// objects; defining an element is a call, made by the @ionic/vue wrapper that
+// is used. So they are marked free of side effects, and unused ones fall away.
+const ionicFile = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
 
 /** The version in package.json: what a browser build reports as the installed app's. */
 const appVersion = (root: string): string =>
@@ -20,7 +24,16 @@ export default defineConfig(() => {
   const settings = readSettings(root);
   const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
   return {
-    plugins: [vue(), precompress(), installableShell()],
+    plugins: [
+      ionicParts(),
+      // Every component is a <script setup> one; @ionic/vue's options-API
+      // components (IonPage, the router outlet, tabs) are not used.
+      vue({
+        features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
+      }),
+      precompress(),
+      installableShell(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
@@ -28,8 +41,11 @@ export default defineConfig(() => {
     },
     build: {
       target: 'es2022',
+      // Chromium web views and Safari 17 preload modules themselves; an older
+      // browser merely fetches a chunk when it is imported.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+        treeshake: { moduleSideEffects: (id: string) => !ionicFile.test(id) },
       },
     },
     // `npm run dev` serves the app with hot reload and hands the API to a

@@ -1,19 +1,23 @@
-// What the first page is made of: the entry chunk and the chunks it imports
-// statically, broken down by the modules Rolldown put in them.
+// What the first page is made of: the chunks index.html names (the entry,
+// the start-up preloads) and the chunks they import statically, broken down
+// by the modules Rolldown put in them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
+import { firstPageFiles } from '../build/compress';
 
 export interface Contribution {
   /** A package (or one Ionic component, or the app's own source). */
   name: string;
-  /** Minified bytes in the first page's chunks. */
+  /** Bytes as rendered into the first page's chunks, before minifying. */
   renderedBytes: number;
 }
 
 export interface FirstPage {
   chunks: string[];
+  /** The Ionic elements whose definitions the first page carries. */
+  components: string[];
   renderedBytes: number;
   contributions: Contribution[];
 }
@@ -36,28 +40,24 @@ export function groupOf(id: string): string {
   return path.startsWith('\0') ? 'bundler runtime' : path;
 }
 
+/** A file that defines one Ionic element (@ionic/core's, ionicons' ion-icon). */
+const ELEMENT_FILE = /\/components\/(ion-[a-z-]+)\.js$/;
+
 /** A build plugin that hands the first page's make-up to `found`. */
 export function firstPageReport(found: (report: FirstPage) => void): Plugin {
   return {
     name: 'bench-first-page',
     apply: 'build',
-    generateBundle(_options, bundle: Rolldown.OutputBundle) {
-      const chunks = new Set<string>();
-      const visit = (chunk: Rolldown.OutputChunk) => {
-        if (chunks.has(chunk.fileName)) return;
-        chunks.add(chunk.fileName);
-        for (const name of chunk.imports) {
-          const next = bundle[name];
-          if (next?.type === 'chunk') visit(next);
-        }
-      };
-      for (const item of Object.values(bundle))
-        if (item.type === 'chunk' && item.isEntry) visit(item);
+    writeBundle(_options, bundle: Rolldown.OutputBundle) {
+      const chunks = [...firstPageFiles(bundle)].filter((name) => bundle[name]?.type === 'chunk');
+      const elements = new Set<string>();
       const bytes = new Map<string, number>();
       for (const name of chunks) {
         const chunk = bundle[name] as Rolldown.OutputChunk;
         for (const [id, info] of Object.entries(chunk.modules)) {
           const group = groupOf(id);
+          const element = ELEMENT_FILE.exec(id.replace(/\\/g, '/'))?.[1];
+          if (element) elements.add(element);
           bytes.set(group, (bytes.get(group) ?? 0) + info.renderedLength);
         }
       }
@@ -82,7 +82,8 @@ export function firstPageReport(found: (report: FirstPage) => void): Plugin {
             : ` (${users.map((u) => u.slice(0, -3)).join(', ')})`;
       }
       found({
-        chunks: [...chunks],
+        chunks,
+        components: [...elements].sort(),
         renderedBytes: contributions.reduce((sum, c) => sum + c.renderedBytes, 0),
         contributions,
       });

@@ -311,8 +311,9 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
     'budgets:',
     ...budgetLines,
     '',
-    `first page (${firstPage.chunks.join(', ')}): ${(firstPage.renderedBytes / 1024).toFixed(1)} kB minified; by package:`,
+    `first page (${firstPage.chunks.join(', ')}): ${(firstPage.renderedBytes / 1024).toFixed(1)} kB as rendered, before minifying; by package:`,
     ...packages,
+    `Ionic elements defined: ${firstPage.components.join(', ')}`,
     'largest single parts:',
     ...top,
   ].join('\n');

@@ -4,7 +4,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
-type OutputChunk = Rolldown.OutputChunk;
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -13,9 +12,31 @@ function brotli(data: Buffer): Buffer {
 }
 
 /**
+ * What the first page fetches before it runs: index.html, every script and
+ * style it names (the entry, its preloads), the chunks those import
+ * statically and their CSS.
+ */
+export function firstPageFiles(bundle: OutputBundle): Set<string> {
+  const files = new Set<string>(['index.html']);
+  const visit = (name: string): void => {
+    if (files.has(name)) return;
+    files.add(name);
+    const item = bundle[name];
+    if (item?.type !== 'chunk') return;
+    for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+    item.imports.forEach(visit);
+  };
+  const html = bundle['index.html'];
+  if (html?.type !== 'asset') throw new Error('the build wrote no index.html');
+  for (const [, name] of String(html.source).matchAll(/(?:src|href)="\/([^"]+)"/g)) {
+    if (name && bundle[name]) visit(name);
+  }
+  return files;
+}
+
+/**
  * Writes `.br` and `.gz` beside every text asset so the server can send them
- * precompressed, and reports what the first page costs on the wire: the entry
- * chunk, every chunk it imports statically, their CSS and index.html.
+ * precompressed, and reports what the first page costs on the wire.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -36,19 +57,7 @@ export function precompress(): Plugin {
         writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
         sizes.set(fileName, br.length);
       }
-      const firstPage = new Set<string>(['index.html']);
-      const visit = (chunk: OutputChunk): void => {
-        if (firstPage.has(chunk.fileName)) return;
-        firstPage.add(chunk.fileName);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) firstPage.add(css);
-        for (const name of chunk.imports) {
-          const next = bundle[name];
-          if (next?.type === 'chunk') visit(next);
-        }
-      };
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && item.isEntry) visit(item);
-      }
+      const firstPage = firstPageFiles(bundle);
       const total = [...firstPage].reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
       this.info(`first page loads ${firstPage.size} files, ${(total / 1024).toFixed(1)} kB brotli`);
       writeFileSync(

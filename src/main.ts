@@ -13,13 +13,12 @@ import { createHttp } from '@/service/http';
 import { createServices } from '@/service';
 import App from './App.vue';
 
+// Ionic's base styles; of its utility classes the app uses only
+// .ion-text-wrap, imported by the screens that use it.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
 import './theme/app.css';
 
 async function start(): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import type { StateName } from '@/models/navigation';
+// The screen a first visit opens comes with the entry: no round trip for it.
+import Login from '@/templates/login.vue';
 
 export type Guard = 'checkLoggedin' | 'checkLoggedout';
 
@@ -33,7 +35,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
-    load: () => import('@/templates/login.vue'),
+    load: () => Promise.resolve({ default: Login }),
   },
   {
     name: 'password-pre-reset',

@@ -1,12 +1,18 @@
-import { Capacitor } from '@capacitor/core';
 import { CONFIG } from '@/app/config';
 import { telDialer } from './dialer';
+import { onDemand } from './onDemand';
+import { inPhoneShell, type ShellGlobals } from './shell';
+import { webBrowser } from './web/browser';
+import { webDevice } from './web/device';
+import { webLocation } from './web/location';
+import { webKeyValue, webSecureStore } from './web/storage';
 import { ionicActionSheet } from './ionic/actionSheet';
 import { ionicBackButton } from './ionic/backButton';
 import { ionicCropper } from './ionic/cropper';
 import { ionicDatePicker } from './ionic/datePicker';
 import { ionicOverlay } from './ionic/overlay';
 import { ionicPopups, popupOpen } from './ionic/popups';
+import { ionicToast } from './ionic/toast';
 import type {
   ActionSheetPort,
   BackButtonPort,
@@ -63,13 +69,11 @@ function mapPorts(): Pick<PlatformPorts, 'maps' | 'places'> {
       },
     };
   }
-  let places: Promise<PlacesPort | undefined> | undefined;
   // A chunk that fails to load is answered as no answer, and tried again next time.
-  const google = () =>
-    (places ??= import('./google/places').then(
-      ({ googlePlaces }) => googlePlaces(key),
-      () => (places = undefined),
-    ));
+  const loadPlaces = onDemand(() =>
+    import('./google/places').then(({ googlePlaces }) => googlePlaces(key)),
+  );
+  const google = () => loadPlaces().catch(() => undefined);
   return {
     maps: {
       create: async (host, options) =>
@@ -83,20 +87,29 @@ function mapPorts(): Pick<PlatformPorts, 'maps' | 'places'> {
   };
 }
 
-/** The adapters for where the app runs: a phone's shell or a browser. Native code loads only on a phone. */
+/** The camera's adapter, fetched with its first use: no screen at start takes pictures. */
+function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
+  const camera = onDemand(load);
+  return {
+    takePicture: async (options) => (await camera()).takePicture(options),
+    storagePermission: async () => (await camera()).storagePermission(),
+    requestStoragePermission: async () => (await camera()).requestStoragePermission(),
+    pickImage: async (options) => (await camera()).pickImage(options),
+  };
+}
+
+/**
+ * The adapters for where the app runs: a phone's shell or a browser. Native
+ * code loads only on a phone; the browser's few adapters come with the entry,
+ * so a browser start waits for no further fetch.
+ */
 export async function platform(): Promise<PlatformPorts> {
   const screen = {
     popups: ionicPopups,
     overlay: ionicOverlay,
     backButton: ionicBackButton(() => popupOpen() || ionicOverlay.isShown()),
     datePicker: ionicDatePicker,
-    // Toasts are rare (the map screen's location notice): their component loads when first shown.
-    toast: {
-      show: (text, durationMs, position) =>
-        void import('./ionic/toast').then(({ ionicToast }) =>
-          ionicToast.show(text, durationMs, position),
-        ),
-    } satisfies ToastPort,
+    toast: ionicToast,
     actionSheet: ionicActionSheet,
     cropper: ionicCropper,
     // A `tel:` link on both: a phone's web view hands it to the system dialer
@@ -104,39 +117,30 @@ export async function platform(): Promise<PlatformPorts> {
     dialer: telDialer(),
     ...mapPorts(),
   };
-  if (Capacitor.isNativePlatform()) {
-    const [{ capacitorDevice }, storage, { capacitorLocation }, { capacitorCamera }, browser] =
-      await Promise.all([
-        import('./capacitor/device'),
-        import('./capacitor/storage'),
-        import('./capacitor/location'),
-        import('./capacitor/camera'),
-        import('./capacitor/browser'),
-      ]);
+  if (inPhoneShell(window as ShellGlobals)) {
+    const [{ capacitorDevice }, storage, { capacitorLocation }, browser] = await Promise.all([
+      import('./capacitor/device'),
+      import('./capacitor/storage'),
+      import('./capacitor/location'),
+      import('./capacitor/browser'),
+    ]);
     return {
       ...screen,
       browser: browser.capacitorBrowser(),
       device: capacitorDevice,
-      camera: capacitorCamera,
+      camera: cameraOnDemand(async () => (await import('./capacitor/camera')).capacitorCamera),
       location: capacitorLocation,
       keyValue: storage.capacitorKeyValue,
       secureStore: storage.capacitorSecureStore,
     };
   }
-  const [{ webDevice }, storage, { webLocation }, { webCamera }, browser] = await Promise.all([
-    import('./web/device'),
-    import('./web/storage'),
-    import('./web/location'),
-    import('./web/camera'),
-    import('./web/browser'),
-  ]);
   return {
     ...screen,
-    browser: browser.webBrowser(),
+    browser: webBrowser(),
     device: webDevice,
-    camera: webCamera,
+    camera: cameraOnDemand(async () => (await import('./web/camera')).webCamera),
     location: webLocation,
-    keyValue: storage.webKeyValue,
-    secureStore: storage.webSecureStore,
+    keyValue: webKeyValue,
+    secureStore: webSecureStore,
   };
 }

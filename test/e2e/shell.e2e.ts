@@ -1,4 +1,22 @@
+import type { Page } from '@playwright/test';
 import { CUSTOMER, ENGINEER, expect, pressBack, signIn, store, stored, test } from './harness';
+
+/**
+ * Notes, frame by frame, whether an element reading `text` was ever on
+ * screen: for screens a guard replaces within a few hundred milliseconds,
+ * which polling may miss.
+ */
+function watchShown(text: string) {
+  const check = () => {
+    const shown = [...document.querySelectorAll('body *')].some(
+      (el) => el.textContent?.trim() === text && el.checkVisibility(),
+    );
+    if (shown) (window as { shown?: boolean }).shown = true;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+const wasShown = (page: Page) => page.evaluate(() => (window as { shown?: boolean }).shown);
 
 test.describe('start-up and guards', () => {
   test('without a token the app starts on login and stays there', async ({ page, backend }) => {
@@ -20,18 +38,20 @@ test.describe('start-up and guards', () => {
   }) => {
     await page.goto(backend.origin + '/');
     await signIn(page);
+    await page.addInitScript(watchShown, 'Submit');
     await page.goto(backend.origin + '/');
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
     await expect(page).toHaveURL(/\/app\/mapView$/);
+    expect(await wasShown(page)).toBe(true);
   });
 
   test('a signed-in screen entered without a token is shown, then login 200 ms later', async ({
     page,
     backend,
   }) => {
+    await page.addInitScript(watchShown, 'Popular Queries');
     await page.goto(backend.origin + '/app/contactUs');
-    await expect(page.getByText('Popular Queries')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    expect(await wasShown(page)).toBe(true);
   });
 
   test('a token stored without its user is dropped at start', async ({ page, backend }) => {

@@ -30,8 +30,16 @@ test('login, popups, menu and help', async ({ page, backend }) => {
   await page.screenshot(shot('help'));
 
   await page.goto(backend.origin + '/app/mapView');
+  // The back-button table is in place once the screen is up, not at the page's load.
+  await page.getByRole('button', { name: 'Major Services' }).waitFor();
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await page.getByRole('alertdialog').waitFor();
+  // The map's location notice would cover the popup.
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())),
+    );
   await page.waitForTimeout(400);
   await page.screenshot(shot('popup-confirm'));
 });

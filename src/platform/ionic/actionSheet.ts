@@ -1,8 +1,9 @@
-import { actionSheetController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import type { ActionSheetPort } from '../ports';
 
 export const ionicActionSheet = {
   async open({ title, buttons, cancelText }) {
+    const { actionSheetController } = await ionicOverlays();
     const sheet = await actionSheetController.create({
       header: title,
       cssClass: 'app-action-sheet',

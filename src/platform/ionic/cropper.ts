@@ -1,10 +1,13 @@
-import { modalController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import type { CropperPort, CropResult } from '../ports';
 
 /** The cropper on a full-screen sheet; cropperjs is fetched when it is first opened. */
 export const ionicCropper = {
   async crop(source, size) {
-    const { default: ImageCropper } = await import('../cropper/ImageCropper.vue');
+    const [{ default: ImageCropper }, { modalController }] = await Promise.all([
+      import('../cropper/ImageCropper.vue'),
+      ionicOverlays(),
+    ]);
     let shown!: () => void;
     const presented = new Promise<void>((resolve) => (shown = resolve));
     const modal = await modalController.create({

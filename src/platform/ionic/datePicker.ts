@@ -1,11 +1,17 @@
-import { modalController } from '@ionic/vue';
-import DatePicker from '@/components/DatePicker.vue';
+import { ionicOverlays } from './overlays';
 import { DATE_PICKER_DEFAULTS } from '@/components/calendar';
 import type { DatePickerPort } from '../ports';
 
-/** The date picker as a popup card; a screen gives only its range, initial date and first weekday. */
+/**
+ * The date picker as a popup card; a screen gives only its range, initial
+ * date and first weekday. The calendar loads when first opened.
+ */
 export const ionicDatePicker = {
   async open(options) {
+    const [{ default: DatePicker }, { modalController }] = await Promise.all([
+      import('@/components/DatePicker.vue'),
+      ionicOverlays(),
+    ]);
     const modal = await modalController.create({
       component: DatePicker,
       componentProps: {

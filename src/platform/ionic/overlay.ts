@@ -1,7 +1,8 @@
-import { loadingController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import { createOverlay } from '../overlay';
 
 export const ionicOverlay = createOverlay(async (text) => {
+  const { loadingController } = await ionicOverlays();
   const loading = await loadingController.create({ message: text, cssClass: 'app-loading' });
   await loading.present();
   return {

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import type { PopupPort } from '../ports';
 import { popupText } from '../popupText';
 
@@ -16,22 +16,24 @@ export const popupOpen = (): boolean => openPopups > 0;
 
 export const ionicPopups = {
   open({ title, message, look, buttons, onClose }) {
-    void alertController
-      .create({
-        header: title,
-        message: popupText(message),
-        cssClass: `popup popup-${look}`,
-        // Only a button closes a popup, so its closing step always runs.
-        backdropDismiss: false,
-        buttons: buttons.map((button) => ({
-          text: button.text,
-          role: button.role === 'cancel' ? 'cancel' : undefined,
-          cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
-          handler: () => {
-            button.handler?.();
-          },
-        })),
-      })
+    void ionicOverlays()
+      .then(({ alertController }) =>
+        alertController.create({
+          header: title,
+          message: popupText(message),
+          cssClass: `popup popup-${look}`,
+          // Only a button closes a popup, so its closing step always runs.
+          backdropDismiss: false,
+          buttons: buttons.map((button) => ({
+            text: button.text,
+            role: button.role === 'cancel' ? 'cancel' : undefined,
+            cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
+            handler: () => {
+              button.handler?.();
+            },
+          })),
+        }),
+      )
       .then((alert) => {
         if (onClose) void alert.onDidDismiss().then(() => onClose());
         return track(alert);
@@ -39,6 +41,7 @@ export const ionicPopups = {
   },
 
   async confirm({ title, message, warning }) {
+    const { alertController } = await ionicOverlays();
     const alert = await alertController.create({
       header: title,
       message: popupText(message),

@@ -1,4 +1,4 @@
-import { createAnimation, modalController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import type { DefineComponent } from 'vue';
 import type { SheetName, SheetOptions, SheetsPort } from '../ports';
 
@@ -6,7 +6,10 @@ import type { SheetName, SheetOptions, SheetsPort } from '../ports';
 export type SheetLoader = () => Promise<{ default: DefineComponent<any, any, any> }>;
 
 /** Slides a sheet in from the right edge, over whatever is beneath. */
-function fromRight(base: HTMLElement) {
+function fromRight(
+  createAnimation: typeof import('./controllers').createAnimation,
+  base: HTMLElement,
+) {
   const root = base.shadowRoot ?? base;
   const wrapper = root.querySelector('.modal-wrapper') ?? base;
   const backdrop = root.querySelector('ion-backdrop');
@@ -32,16 +35,22 @@ export function ionicSheets(sheets: Partial<Record<SheetName, SheetLoader>>): Sh
       const load = sheets[name];
       if (!load) throw new Error(`No template for the sheet ${name}`);
       const shown = (async () => {
-        const { default: component } = await load();
+        const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
+          load(),
+          ionicOverlays(),
+        ]);
         const modal = await modalController.create({
           component,
           componentProps: { host },
           cssClass: `sheet sheet-${name}`,
           backdropDismiss: options.dismissable ?? true,
-          enterAnimation: options.from === 'right' ? fromRight : undefined,
+          enterAnimation:
+            options.from === 'right'
+              ? (base: HTMLElement) => fromRight(createAnimation, base)
+              : undefined,
           leaveAnimation:
             options.from === 'right'
-              ? (base: HTMLElement) => fromRight(base).direction('reverse')
+              ? (base: HTMLElement) => fromRight(createAnimation, base).direction('reverse')
               : undefined,
           htmlAttributes: { 'aria-label': options.label ?? name.replace(/_/g, ' ') },
         });

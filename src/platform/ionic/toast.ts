@@ -1,10 +1,17 @@
-import { toastController } from '@ionic/vue';
+import { ionicOverlays } from './overlays';
 import type { ToastPort } from '../ports';
 
 export const ionicToast = {
   show(text, durationMs, position) {
-    void toastController
-      .create({ message: text, duration: durationMs, position, cssClass: 'app-toast' })
+    void ionicOverlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          message: text,
+          duration: durationMs,
+          position,
+          cssClass: 'app-toast',
+        }),
+      )
       .then((toast) => toast.present());
   },
 } satisfies ToastPort;

@@ -1,0 +1,69 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstPageReport, type FirstPage } from '../../../bench/entry';
+
+// Against a real build: what the first page carries is decided by the
+// bundler's chunking, which no unit of source code shows.
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const outDir = mkdtempSync(join(tmpdir(), 'oxa-first-page-'));
+let report: FirstPage;
+let modules: string[];
+
+/** The Ionic elements a component file imports from @ionic/vue: IonInput is ion-input. */
+function ionicElements(file: string): string[] {
+  const source = readFileSync(join(root, file), 'utf8');
+  const names = /import\s*{([^}]*)}\s*from\s*'@ionic\/vue'/.exec(source)?.[1] ?? '';
+  return [...names.matchAll(/\bIon[A-Z]\w*/g)].map(([name]) =>
+    name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()),
+  );
+}
+
+beforeAll(async () => {
+  const chunkModules: string[] = [];
+  await build({
+    root,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      firstPageReport((found) => (report = found)),
+      {
+        name: 'first-page-modules',
+        writeBundle(_options, bundle: Rolldown.OutputBundle) {
+          for (const name of report.chunks) {
+            const chunk = bundle[name] as Rolldown.OutputChunk;
+            chunkModules.push(...Object.keys(chunk.modules).map((id) => id.replace(/\\/g, '/')));
+          }
+        },
+      },
+    ],
+  });
+  modules = chunkModules;
+}, 120_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the first page of a build', () => {
+  it('defines exactly the Ionic elements of the app shell and the sign-in screen', () => {
+    const wanted = new Set([
+      ...ionicElements('src/App.vue'),
+      ...ionicElements('src/templates/login.vue'),
+    ]);
+    expect(wanted.size).toBeGreaterThan(2);
+    expect(report.components).toEqual([...wanted].sort());
+  });
+
+  it.each([
+    ['other screen or sheet', /\/src\/templates\/(?!login\.vue)/],
+    ['overlay controller', /\/src\/platform\/ionic\/controllers\.ts/],
+    ['map library', /\/node_modules\/(leaflet|@googlemaps)\//],
+    ['cropper', /\/node_modules\/cropperjs\//],
+    ['native plugin', /\/node_modules\/@capacitor\//],
+    ['virtual list library', /\/node_modules\/@tanstack\//],
+  ])('carries no %s', (_what, pattern) => {
+    expect(modules.filter((id) => pattern.test(id))).toEqual([]);
+  });
+});

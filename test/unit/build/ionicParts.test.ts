@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { splitIonicVue } from '../../../build/ionicParts';
+
+// @ionic/vue's shape in small: a factory, wrappers calling it with their
+// component's definition, a helper whose parameter shadows an import.
+const library = (extra = '') => `
+import { defineComponent } from 'vue';
+import { defineCustomElement } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';
+export { menuController } from '@ionic/core/components';
+const EMPTY = Symbol();
+const defineContainer = (name, defineCustomElement) => {
+  defineCustomElement();
+  return defineComponent({ name, props: { a: { default: EMPTY } } });
+};
+const IonBadge = /*@__PURE__*/ defineContainer('ion-badge', defineCustomElement);
+const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1);
+${extra}
+export { IonBadge, IonButton, defineContainer as define };
+`;
+
+describe('splitting @ionic/vue', () => {
+  it('gives each wrapper a module with its own component and the shared factory', () => {
+    const { barrel, modules } = splitIonicVue(library());
+    expect([...modules.keys()].sort()).toEqual(['IonBadge', 'IonButton', '_shared']);
+    const button = modules.get('IonButton')!;
+    expect(button).toContain(
+      "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';",
+    );
+    expect(button).toContain("import { defineContainer } from './index.js?ionic-part=_shared';");
+    expect(button).toContain('/*@__PURE__*/ defineContainer(');
+    expect(button).not.toContain('ion-badge');
+    // The factory's parameter is no read of the ion-badge import.
+    const shared = modules.get('_shared')!;
+    expect(shared).not.toContain('@ionic/core/components/ion-');
+    expect(shared).toContain('export { defineContainer }');
+    expect(barrel.split('\n').sort()).toEqual(
+      [
+        "export { menuController } from '@ionic/core/components';",
+        "export { IonBadge } from './index.js?ionic-part=IonBadge';",
+        "export { IonButton } from './index.js?ionic-part=IonButton';",
+        "export { defineContainer as define } from './index.js?ionic-part=_shared';",
+      ].sort(),
+    );
+  });
+
+  it('fails when shared code would define a component on every page', () => {
+    const registry = 'const all = () => [IonBadge, IonButton];\nexport { all };';
+    expect(() => splitIonicVue(library(registry))).toThrow(/shared code defines .*ion-badge/);
+  });
+});
