@@ -1,0 +1,601 @@
+import type { Page } from '@playwright/test';
+import {
+  closePopups,
+  DELAY_MS,
+  FAULTS,
+  inject,
+  overlayGone,
+  passTimeout,
+  popupTexts,
+  REFUSAL,
+  watchRejections,
+  type Fault,
+  type Operation,
+} from './faults';
+import type { ServerOptions } from '../../server/app';
+import { choose } from './forms';
+import { CUSTOMER, expect, signIn, test, type Backend } from './harness';
+import {
+  KORAMANGALA,
+  KORAMANGALA_ADDRESS,
+  SWIFT,
+  categorySheet,
+  checkoutSheet,
+  confirmSheet,
+  next,
+  openCategory,
+  switchOn,
+} from './services';
+
+// Every back-end operation a screen calls, under every fault in turn: the
+// screen shows what it owes the user for that failure (or nothing), no error
+// escapes the page, the overlay goes, typed data stays, and once the fault is
+// lifted the same action goes through.
+
+test.describe.configure({ mode: 'parallel' });
+// Requests must reach the page's routes, not a service worker.
+test.use({ serviceWorkers: 'block' });
+
+/** What the screen shows: the popups raised, oldest first, as "title / message"; [] for nothing. */
+type Shown = string[];
+
+interface Row {
+  operation: Operation;
+  /** Where the operation is called from, for the case names. */
+  where: string;
+  /** Brings the page to the point just before the trigger. */
+  arrive(page: Page, backend: Backend): Promise<void>;
+  /** The user's action that calls the operation. */
+  trigger(page: Page): Promise<void>;
+  /** What the user sees once the operation went through. */
+  succeeded(page: Page, backend: Backend): Promise<void>;
+  /** Checks that what the user typed survived the failure. */
+  kept?(page: Page, fault: Fault): Promise<void>;
+  /** The way back to the trigger and the trigger itself after a failure, when not the same tap. */
+  again?(page: Page, backend: Backend, fault: Fault): Promise<void>;
+  /** Options of the test's back end. */
+  serverOptions?: Partial<ServerOptions>;
+  /** Any status or no answer. */
+  failed: Shown;
+  /** 200 whose envelope has no `data`: 'success' where the operation's data is not used. */
+  noData: Shown | 'success';
+  expired?: Shown;
+  refused?: Shown;
+}
+
+const error = (text: string) => `Error / ${text}`;
+
+function expected(row: Row, fault: Fault): Shown | 'success' {
+  switch (fault) {
+    case 'a 3 s delay':
+      return 'success';
+    case '200 without data':
+      return row.noData;
+    case '401 invalid_token':
+      return row.expired ?? row.failed;
+    case '417 with a message':
+      return row.refused ?? row.failed;
+    default:
+      return row.failed;
+  }
+}
+
+// Arrival steps
+
+async function allowPosition(page: Page, backend: Backend) {
+  await page.context().grantPermissions(['geolocation'], { origin: backend.origin });
+  await page.context().setGeolocation(KORAMANGALA);
+}
+
+async function openLogin(page: Page, backend: Backend) {
+  await page.goto(backend.origin + '/login');
+  await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+  await page.getByPlaceholder('Password').fill(CUSTOMER.password);
+}
+
+/** Signs in and waits for the map screen, its position and address. */
+async function openMap(page: Page, backend: Backend) {
+  await allowPosition(page, backend);
+  await page.goto(backend.origin + '/login');
+  await signIn(page);
+  await expect(page.getByTestId('pickup-address')).toHaveText(KORAMANGALA_ADDRESS);
+}
+
+/** Signs in, then opens a screen of the side menu by its address. */
+async function openScreen(page: Page, backend: Backend, screen: string) {
+  await page.goto(backend.origin + '/login');
+  await signIn(page);
+  await page.goto(`${backend.origin}/app/${screen}`);
+}
+
+const vehicleRows = (page: Page) => page.getByTestId('vehicle-row');
+const updateSheet = (page: Page) => page.locator('ion-modal.sheet-update_vehicle_modal');
+const passwordSheet = (page: Page) => page.locator('ion-modal.sheet-change_password_modal');
+
+async function openVehicles(page: Page, backend: Backend) {
+  await openScreen(page, backend, 'vehicles');
+  await expect(vehicleRows(page)).toHaveCount(2);
+  await overlayGone(page);
+  await vehicleRows(page)
+    .first()
+    .getByRole('button', { name: /Maruti/ })
+    .click();
+}
+
+async function fillNewVehicle(page: Page) {
+  await choose(page, 'Vehicle Manufacturer', 'Tata Motors');
+  await page.getByLabel('Vehicle No').fill('KA 03 NX 1100');
+  await choose(page, 'Model', 'Nexon');
+  await choose(page, 'Vehicle Insurance Status', 'Expired');
+}
+
+async function openServiceRequest(page: Page, backend: Backend) {
+  await openMap(page, backend);
+  await pickService(page);
+}
+
+async function pickService(page: Page) {
+  await openCategory(page, 'Minor Services', 'Exterior Wash & Vacuum');
+  await switchOn(categorySheet(page), 'Exterior Wash & Vacuum');
+  await next(page, SWIFT);
+}
+
+const REGISTRANT = { number: '9123456780', email: 'asha@oxavia.in', password: 'Fresh#12' };
+
+async function fillRegistration(page: Page) {
+  await page.goto(page.url().replace(/\/[^/]*$/, '/register'));
+  await page.getByPlaceholder('Mobile', { exact: true }).fill(REGISTRANT.number);
+  await page.getByPlaceholder('Email').fill(REGISTRANT.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(REGISTRANT.password);
+  await page.getByPlaceholder('Retype password').fill(REGISTRANT.password);
+  await page.getByRole('checkbox', { name: 'Accept the terms and conditions' }).click();
+}
+
+/** The newest one-time password the reference back end "sent" to the number. */
+async function lastCode(page: Page, backend: Backend, number: string): Promise<string> {
+  const res = await page.request.get(`${backend.origin}/dev/outbox.json?to=${number}`);
+  const { messages } = (await res.json()) as { messages: Array<{ body: string }> };
+  const code = /\b(\d{6})\b/.exec(messages[0]?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code was sent to ${number}`);
+  return code;
+}
+
+const outboxCount = async (page: Page, backend: Backend, number: string) => {
+  const res = await page.request.get(`${backend.origin}/dev/outbox.json?to=${number}`);
+  return ((await res.json()) as { messages: unknown[] }).messages.length;
+};
+
+const popupSays = (page: Page, text: string) =>
+  expect(page.getByRole('alertdialog').getByText(text, { exact: true })).toBeVisible();
+
+// The table
+
+const OTP_NOT_SENT = 'OTP can not send.Something wrong';
+const NOT_REGISTERED = 'Can not register user.';
+const RESET_REFUSED = 'Something wrong occured';
+const NOT_RESET = 'Can not reset password';
+const EMERGENCY_FAILED = 'Something wrong. Please try again later';
+
+const ROWS: Row[] = [
+  {
+    operation: { method: 'POST', path: /^\/oxa\/oauth\/token$/ },
+    where: 'sign-in',
+    arrive: openLogin,
+    trigger: (page) => page.getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => expect(page).toHaveURL(/\/app\/mapView$/),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByPlaceholder('Mobile No')).toHaveValue(CUSTOMER.number);
+      await expect(page.getByPlaceholder('Password')).toHaveValue(CUSTOMER.password);
+    },
+    failed: [],
+    // A token answer without a token signs nobody in.
+    noData: [],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/users\/contact\/\d+$/ },
+    where: 'sign-in',
+    arrive: openLogin,
+    trigger: (page) => page.getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => expect(page).toHaveURL(/\/app\/mapView$/),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByPlaceholder('Password')).toHaveValue(CUSTOMER.password);
+    },
+    failed: [],
+    noData: [],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/preregister$/ },
+    where: 'registration',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/register');
+      await fillRegistration(page);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Register' }).click(),
+    succeeded: (page) =>
+      expect(page).toHaveURL(new RegExp(`/otp/${REGISTRANT.number}$`), { timeout: 10_000 }),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByPlaceholder('Email')).toHaveValue(REGISTRANT.email);
+    },
+    failed: [error(OTP_NOT_SENT)],
+    noData: 'success',
+    refused: [error('Mobile Number Is Already Registered')],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/register$/ },
+    where: 'one-time password',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/register');
+      await fillRegistration(page);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page).toHaveURL(/\/otp\//);
+      await page
+        .getByPlaceholder('INSERT OTP')
+        .fill(await lastCode(page, backend, REGISTRANT.number));
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => popupSays(page, 'Registered successfully.. Please login'),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/otp\//);
+      await expect(page.getByPlaceholder('INSERT OTP')).toHaveValue(/^\d{6}$/);
+    },
+    failed: [error(NOT_REGISTERED)],
+    noData: 'success',
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/resendOtp\/\d+$/ },
+    where: 'one-time password',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/register');
+      await fillRegistration(page);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page).toHaveURL(/\/otp\//);
+      await page.getByPlaceholder('INSERT OTP').fill('12');
+    },
+    trigger: (page) => page.getByText('Resend OTP').click(),
+    succeeded: (page, backend) =>
+      expect.poll(() => outboxCount(page, backend, REGISTRANT.number), { timeout: 10_000 }).toBe(2),
+    kept: (page) => expect(page.getByPlaceholder('INSERT OTP')).toHaveValue('12'),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/preresetpwd\/\d+$/ },
+    where: 'password reset',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/prpwd');
+      await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    succeeded: (page) =>
+      expect(page).toHaveURL(new RegExp(`/resetpwd/${CUSTOMER.number}$`), { timeout: 10_000 }),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/prpwd$/);
+      await expect(page.getByPlaceholder('Mobile No')).toHaveValue(CUSTOMER.number);
+    },
+    failed: [error(RESET_REFUSED)],
+    noData: 'success',
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/resetpwd$/ },
+    where: 'new password',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/prpwd');
+      await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page).toHaveURL(/\/resetpwd\//);
+      await page
+        .getByPlaceholder('INSERT OTP')
+        .fill(await lastCode(page, backend, CUSTOMER.number));
+      await page.getByPlaceholder('New Password', { exact: true }).fill('Newer#99');
+      await page.getByPlaceholder('Retype Password').fill('Newer#99');
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => popupSays(page, 'Password changed successfully...'),
+    // Every failure but 406 leads to sign-in once its popup is closed.
+    kept: (page) => expect(page).toHaveURL(/\/login$/),
+    again: async (page, backend) => {
+      await page.goto(`${backend.origin}/resetpwd/${CUSTOMER.number}`);
+      await page
+        .getByPlaceholder('INSERT OTP')
+        .fill(await lastCode(page, backend, CUSTOMER.number));
+      await page.getByPlaceholder('New Password', { exact: true }).fill('Newer#99');
+      await page.getByPlaceholder('Retype Password').fill('Newer#99');
+      await page.getByRole('button', { name: 'Submit' }).click();
+    },
+    failed: [error(NOT_RESET)],
+    noData: 'success',
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/orders$/ },
+    where: 'emergency request',
+    arrive: openMap,
+    trigger: async (page) => {
+      await page.getByRole('button', { name: 'Need Help ?' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    },
+    succeeded: (page) =>
+      popupSays(
+        page,
+        'Your request has been captured successfully.  Our support team will get back to you shortly.',
+      ),
+    kept: (page) => expect(page.getByTestId('pickup-address')).toHaveText(KORAMANGALA_ADDRESS),
+    failed: [error(EMERGENCY_FAILED)],
+    // The created request's data is not used.
+    noData: 'success',
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/version\/check$/ },
+    where: 'entering the map',
+    serverOptions: { latestVersion: '1.1.0' },
+    arrive: async (page, backend) => {
+      await allowPosition(page, backend);
+      await openLogin(page, backend);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => popupSays(page, 'Update available !!!'),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/app\/mapView$/);
+      await expect(page.locator('.leaflet-container')).toHaveCount(1);
+    },
+    again: async (page, backend) => {
+      await page.goto(backend.origin + '/app/contactUs');
+      await page.getByRole('button', { name: 'Back' }).click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/maps\/api\/geocode\/json$/ },
+    where: 'current location',
+    arrive: openMap,
+    trigger: async (page) => {
+      await page.context().setGeolocation({ latitude: 12.9784, longitude: 77.6408 });
+      await page.getByRole('button', { name: 'Current location' }).click();
+    },
+    succeeded: (page) =>
+      expect(page.getByTestId('pickup-address')).toHaveText(/Indiranagar/, { timeout: 10_000 }),
+    kept: (page, fault) =>
+      expect(page.getByTestId('pickup-address')).toHaveText(
+        fault === '200 without data' ? '' : KORAMANGALA_ADDRESS,
+      ),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/services$/ },
+    where: 'service catalogue',
+    arrive: openMap,
+    trigger: (page) => page.getByRole('button', { name: 'Minor Services' }).click(),
+    succeeded: (page) =>
+      expect(categorySheet(page).getByText('Exterior Wash & Vacuum', { exact: true })).toBeVisible({
+        timeout: 10_000,
+      }),
+    kept: async (page) => {
+      await expect(categorySheet(page).locator('ion-toggle')).toHaveCount(0);
+    },
+    again: async (page) => {
+      await categorySheet(page).getByRole('button', { name: 'Close' }).click();
+      await expect(categorySheet(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'Minor Services' }).click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/orders$/ },
+    where: 'service request',
+    arrive: openServiceRequest,
+    trigger: (page) => confirmSheet(page).getByRole('button', { name: 'Request' }).click(),
+    succeeded: (page) =>
+      expect(checkoutSheet(page).getByText('Check Out')).toBeVisible({ timeout: 10_000 }),
+    kept: async (page, fault) => {
+      // An answer without data is a created request: the sheets are gone.
+      if (fault === '200 without data') return;
+      await expect(confirmSheet(page).locator('ion-radio', { hasText: SWIFT })).toHaveJSProperty(
+        'checked',
+        true,
+      );
+      await expect(categorySheet(page)).toHaveCount(1);
+    },
+    again: async (page, _backend, fault) => {
+      if (fault === '200 without data') await pickService(page);
+      await confirmSheet(page).getByRole('button', { name: 'Request' }).click();
+    },
+    failed: [error('Something wrong occured')],
+    noData: [],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/states$/ },
+    where: 'profile',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/login');
+      await signIn(page);
+    },
+    trigger: (page) =>
+      page
+        .getByRole('button', { name: 'Menu' })
+        .click()
+        .then(() => page.locator('ion-menu.show-menu').getByText('My Profile').click()),
+    succeeded: (page) =>
+      expect(page.locator('ion-select').filter({ hasText: 'Karnataka' })).toBeVisible({
+        timeout: 10_000,
+      }),
+    again: async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu.show-menu').getByText('My Profile').click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'PUT', path: /^\/oxa\/api\/users\/id\/\d+$/ },
+    where: 'profile',
+    arrive: async (page, backend) => {
+      await openScreen(page, backend, 'profile');
+      await expect(page.getByText('Address details')).toBeVisible();
+      await page.getByLabel('First Name').fill('Rohan');
+    },
+    trigger: (page) => page.getByRole('button', { name: 'UPDATE' }).click(),
+    succeeded: (page) => popupSays(page, 'Profile updated successfully...'),
+    kept: (page) => expect(page.getByLabel('First Name')).toHaveValue('Rohan'),
+    failed: [],
+    noData: [],
+    expired: [error('Token expired Login again.')],
+  },
+  {
+    operation: { method: 'PUT', path: /^\/oxa\/api\/users\/id\/\d+\/changePassword$/ },
+    where: 'password change',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/login');
+      await signIn(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu.show-menu').getByText('Change Password').click();
+      const sheet = passwordSheet(page);
+      await sheet.getByLabel('Old Password').fill(CUSTOMER.password);
+      await sheet.getByLabel('New Password').fill('Fresh#22');
+      await sheet.getByLabel('Retype Password').fill('Fresh#22');
+    },
+    trigger: (page) => passwordSheet(page).getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) => popupSays(page, 'Password changed successfully...'),
+    kept: async (page) => {
+      const sheet = passwordSheet(page);
+      await expect(sheet.getByLabel('Old Password')).toHaveValue(CUSTOMER.password);
+      await expect(sheet.getByLabel('New Password')).toHaveValue('Fresh#22');
+      await expect(sheet.getByLabel('Retype Password')).toHaveValue('Fresh#22');
+    },
+    failed: [],
+    noData: [],
+    expired: [error('invalid_token')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'DELETE', path: /^\/oxa\/api\/users\/\d+\/vehicle\/\d+$/ },
+    where: 'vehicles',
+    arrive: openVehicles,
+    trigger: async (page) => {
+      await vehicleRows(page).first().getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+    },
+    succeeded: (page) => popupSays(page, 'Vehicle deleted Successfully...'),
+    kept: (page) => expect(vehicleRows(page)).toHaveCount(2),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'PUT', path: /^\/oxa\/api\/users\/\d+\/vehicle\/\d+$/ },
+    where: 'vehicle update',
+    arrive: async (page, backend) => {
+      await openVehicles(page, backend);
+      await vehicleRows(page).first().getByRole('button', { name: 'Update' }).click();
+      await updateSheet(page).getByLabel('Variant').fill('Deep Forest');
+    },
+    trigger: (page) => updateSheet(page).getByRole('button', { name: 'Update' }).click(),
+    succeeded: (page) => popupSays(page, 'Vehicle updated Successfully...'),
+    // The sheet is gone and its edits are not sent again; the list is as it was.
+    kept: async (page) => {
+      await expect(updateSheet(page)).toHaveCount(0);
+      await expect(vehicleRows(page)).toHaveCount(2);
+    },
+    again: async (page) => {
+      await vehicleRows(page).first().getByRole('button', { name: 'Update' }).click();
+      await updateSheet(page).getByLabel('Variant').fill('Deep Forest');
+      await updateSheet(page).getByRole('button', { name: 'Update' }).click();
+    },
+    failed: [],
+    noData: [],
+    expired: [error('Token expired. Login again')],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/vehicles$/ },
+    where: 'adding a vehicle',
+    arrive: async (page, backend) => {
+      await openScreen(page, backend, 'vehicles');
+      await expect(vehicleRows(page)).toHaveCount(2);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'ADD NEW VEHICLE' }).click(),
+    succeeded: async (page) => {
+      await page.locator('ion-select').filter({ hasText: 'Vehicle Manufacturer' }).click();
+      const popover = page.locator('ion-popover.choice-popover');
+      await expect(popover.getByRole('radio', { name: 'Tata Motors', exact: true })).toBeVisible({
+        timeout: 10_000,
+      });
+    },
+    kept: (page) =>
+      expect(page.getByRole('button', { name: 'ADD VEHICLE', exact: true })).toBeDisabled(),
+    again: async (page, backend) => {
+      await page.goto(backend.origin + '/app/vehicles');
+      await page.getByRole('button', { name: 'ADD NEW VEHICLE' }).click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/users\/\d+\/vehicle$/ },
+    where: 'adding a vehicle',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/login');
+      await signIn(page);
+      await page.goto(backend.origin + '/add-vehicle');
+      await fillNewVehicle(page);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'ADD VEHICLE', exact: true }).click(),
+    succeeded: (page) => popupSays(page, 'Vehicle Added Successfully...'),
+    kept: (page) => expect(page.getByLabel('Vehicle No')).toHaveValue('KA 03 NX 1100'),
+    failed: [error('Something went wrong')],
+    noData: [error('Something went wrong')],
+  },
+];
+
+/** Time given a screen that shows nothing to show something after all (delayed popups wait 500 ms). */
+const QUIET_MS = 800;
+
+for (const row of ROWS) {
+  const name = `${row.operation.method} ${row.operation.path.source} (${row.where})`;
+  test.describe(name, () => {
+    if (row.serverOptions) test.use({ serverOptions: row.serverOptions });
+    for (const fault of FAULTS) {
+      test(fault, async ({ page, backend }) => {
+        const rejections = await watchRejections(page);
+        const timeout = fault === 'no answer past the time-out';
+        if (timeout) await page.clock.install();
+        await row.arrive(page, backend);
+        const injection = await inject(page, row.operation, fault);
+        await row.trigger(page);
+        if (timeout) await passTimeout(page, injection);
+        else await injection.hit;
+
+        const outcome = expected(row, fault);
+        if (outcome === 'success') {
+          await row.succeeded(page, backend);
+          await overlayGone(page, DELAY_MS);
+          expect(await rejections()).toEqual([]);
+          return;
+        }
+        if (outcome.length) await expect.poll(() => popupTexts(page)).toEqual(outcome);
+        else {
+          await overlayGone(page);
+          await page.waitForTimeout(QUIET_MS);
+          expect(await popupTexts(page)).toEqual([]);
+        }
+        await overlayGone(page, 1_000);
+        await closePopups(page);
+        await row.kept?.(page, fault);
+
+        await injection.lift();
+        await (row.again ?? ((p: Page) => row.trigger(p)))(page, backend, fault);
+        await row.succeeded(page, backend);
+        expect(await rejections()).toEqual([]);
+      });
+    }
+  });
+}
