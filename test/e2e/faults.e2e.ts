@@ -599,3 +599,28 @@ for (const row of ROWS) {
     }
   });
 }
+
+test("a sixth wrong sign-in within a minute shows the back end's throttling message", async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.origin + '/login');
+  await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+  await page.getByPlaceholder('Password').fill('Wrong#1');
+  const submit = page.getByRole('button', { name: 'Submit' });
+  for (let i = 0; i < 5; i++) {
+    await submit.click();
+    await expect.poll(() => popupTexts(page)).toEqual([error('Invalid username or password.')]);
+    await closePopups(page);
+  }
+  const answer = page.waitForResponse((r) => r.url().endsWith('/oxa/oauth/token'));
+  await submit.click();
+  expect((await answer).status()).toBe(429);
+  await expect
+    .poll(() => popupTexts(page))
+    .toEqual([error('Too many attempts. Please wait a minute and try again.')]);
+  await overlayGone(page);
+  await closePopups(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('Password')).toHaveValue('Wrong#1');
+});
