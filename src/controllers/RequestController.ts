@@ -169,10 +169,8 @@ export class RequestController {
       main.successPop('Success', INVOICE_MAILED);
       return;
     }
-    main.alertPop(
-      'Error',
-      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? INVOICE_FAILED,
-    );
+    // Only a refusal that explains itself is shown; any other failure is silent.
+    if (answer.status === 417) main.alertPop('Error', messageOf(answer.body) ?? INVOICE_FAILED);
   }
 
   /**
@@ -232,6 +230,12 @@ export class RequestController {
     if (this.vm.removing) return;
     this.vm.removing = true;
     overlay.show('Removing...');
+    // The lists go at once and come back only with the cart of an answer: after a
+    // failure the tabs stay empty until the next load rather than show a stale cart.
+    this.cartLoads++;
+    this.vm.cartOrders = [];
+    this.vm.cartAddOns = [];
+    this.vm.totalPrice = 0;
     const answer = await services.TicketService.removeFromCart(id);
     this.vm.removing = false;
     if (answer.ok) {

@@ -14,7 +14,7 @@ import {
 } from './faults';
 import type { ServerOptions } from '../../server/app';
 import { choose } from './forms';
-import { CUSTOMER, expect, signIn, test, type Backend } from './harness';
+import { CUSTOMER, expect, signIn, stored, test, type Backend } from './harness';
 import {
   KORAMANGALA,
   KORAMANGALA_ADDRESS,
@@ -46,13 +46,13 @@ interface Row {
   /** Brings the page to the point just before the trigger. */
   arrive(page: Page, backend: Backend): Promise<void>;
   /** The user's action that calls the operation. */
-  trigger(page: Page): Promise<void>;
+  trigger(page: Page): Promise<unknown>;
   /** What the user sees once the operation went through. */
   succeeded(page: Page, backend: Backend): Promise<void>;
   /** Checks that what the user typed survived the failure. */
   kept?(page: Page, fault: Fault): Promise<void>;
   /** The way back to the trigger and the trigger itself after a failure, when not the same tap. */
-  again?(page: Page, backend: Backend, fault: Fault): Promise<void>;
+  again?(page: Page, backend: Backend, fault: Fault): Promise<unknown>;
   /** Options of the test's back end. */
   serverOptions?: Partial<ServerOptions>;
   /** Any status or no answer. */
@@ -138,6 +138,74 @@ async function pickService(page: Page) {
   await openCategory(page, 'Minor Services', 'Exterior Wash & Vacuum');
   await switchOn(categorySheet(page), 'Exterior Wash & Vacuum');
   await next(page, SWIFT);
+}
+
+async function openPlans(page: Page, backend: Backend) {
+  await openScreen(page, backend, 'tarrif-plan');
+  await expect(page.getByTestId('plan-tile')).toHaveCount(4);
+  await overlayGone(page);
+}
+
+const planSheet = (page: Page) => page.locator('ion-modal.sheet-planList_modal');
+const GOLD = 'Gold Car Care - 1 Year';
+const openGold = (page: Page) => page.getByTestId('plan-tile').filter({ hasText: GOLD }).click();
+const payGold = (page: Page) =>
+  planSheet(page).getByRole('button', { name: 'PAY NOW (8999+ GST)' }).click();
+
+async function openEmployeeCode(page: Page, backend: Backend) {
+  await openPlans(page, backend);
+  await openGold(page);
+  await planSheet(page).getByRole('radio', { name: 'Employee' }).click();
+  await planSheet(page).getByPlaceholder('Ref Code').fill('ANITA1024');
+}
+
+const requestRows = (page: Page) => page.getByTestId('request-row');
+const detailsSheet = (page: Page) => page.locator('ion-modal.sheet-request_details_modal');
+const ratingSheet = (page: Page) => page.locator('ion-modal.sheet-rating_modal');
+
+async function showTab(page: Page, tab: string) {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+  await expect(page.getByRole('tabpanel')).toHaveCount(1);
+}
+
+/** Opens the details of a closed service request. */
+async function openClosedRequest(page: Page, backend: Backend) {
+  await openScreen(page, backend, 'myRequests');
+  await expect(requestRows(page).first()).toBeVisible();
+  await overlayGone(page);
+  await showTab(page, 'CLOSED');
+  await requestRows(page).filter({ hasText: 'SERVICE' }).first().click();
+  await expect(detailsSheet(page).getByText('Payment Mode')).toBeVisible();
+}
+
+async function openRating(page: Page) {
+  await detailsSheet(page).getByRole('button', { name: 'Rate us' }).click();
+  await ratingSheet(page).getByRole('radio', { name: '4 hearts' }).click();
+  await ratingSheet(page).getByPlaceholder('Share your experience with us...').fill('Tidy work');
+}
+
+const cartEntries = (page: Page) => page.getByTestId('cart-entry');
+const cartEditSheet = (page: Page) => page.locator('ion-modal.sheet-cart_edit_modal');
+const cartTitle = (page: Page, n: number) => page.getByText(`My Cart(${n})`, { exact: true });
+
+async function openCart(page: Page, backend: Backend) {
+  await openScreen(page, backend, 'cart');
+  await expect(cartTitle(page, 4)).toBeVisible();
+  await expect(cartEntries(page)).toHaveCount(2);
+}
+
+async function openCartEdit(page: Page) {
+  await cartEntries(page)
+    .filter({ hasText: 'SERVICES (3 Items)' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
+  await expect(cartEditSheet(page).getByTestId('edit-service')).toHaveCount(3);
+}
+
+async function chooseCartOrder(page: Page) {
+  await cartEntries(page).filter({ hasText: 'SERVICES (3 Items)' }).getByRole('radio').click();
+  await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeEnabled();
 }
 
 const REGISTRANT = { number: '9123456780', email: 'asha@oxavia.in', password: 'Fresh#12' };
@@ -553,6 +621,204 @@ const ROWS: Row[] = [
     kept: (page) => expect(page.getByLabel('Vehicle No')).toHaveValue('KA 03 NX 1100'),
     failed: [error('Something went wrong')],
     noData: [error('Something went wrong')],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/schemes$/ },
+    where: 'plan catalogue',
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'tarrif-plan')),
+    succeeded: (page) => expect(page.getByTestId('plan-tile')).toHaveCount(4, { timeout: 10_000 }),
+    kept: (page) => expect(page.getByTestId('plan-tile')).toHaveCount(0),
+    again: (page) => page.reload(),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/users\/\d+\/schemes$/ },
+    where: 'my plans',
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'tarrif-plan')),
+    succeeded: (page) =>
+      expect(page.getByRole('heading', { name: 'My Plans' })).toBeVisible({ timeout: 10_000 }),
+    kept: async (page) => {
+      await expect(page.getByTestId('plan-tile')).toHaveCount(4);
+      await expect(page.getByRole('heading', { name: 'My Plans' })).toHaveCount(0);
+      await expect(page.getByText('CHOOSE YOUR PLAN')).toHaveCount(0);
+      // The stored plans are as they were.
+      const user = (await stored(page, 'loggedin_user')) as { schemes: unknown[] };
+      expect(user.schemes).toHaveLength(1);
+    },
+    again: (page) => page.reload(),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/salesusers\/referral\/[^/]+$/ },
+    where: 'employee code',
+    arrive: openEmployeeCode,
+    trigger: (page) => planSheet(page).getByRole('button', { name: 'Look up the code' }).click(),
+    succeeded: (page) =>
+      expect(planSheet(page).getByLabel('Employee name')).toHaveValue('Anita Desai', {
+        timeout: 10_000,
+      }),
+    kept: async (page) => {
+      await expect(planSheet(page).getByPlaceholder('Ref Code')).toHaveValue('ANITA1024');
+      await expect(planSheet(page).getByLabel('Employee name')).toHaveCount(0);
+    },
+    failed: [error('The code could not be checked now. Please try again later')],
+    noData: [error('Please enter valid ref code !')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/users\/buyScheme\/\d+\/\d+$/ },
+    where: 'plan purchase',
+    arrive: async (page, backend) => {
+      await openPlans(page, backend);
+      await openGold(page);
+    },
+    trigger: payGold,
+    succeeded: (page) =>
+      expect(checkoutSheet(page).getByText('Check Out')).toBeVisible({ timeout: 10_000 }),
+    // The plan sheet is gone; the plan screen stays.
+    kept: async (page) => {
+      await expect(planSheet(page)).toHaveCount(0);
+      await expect(page.getByTestId('plan-tile')).toHaveCount(4);
+    },
+    again: async (page) => {
+      await openGold(page);
+      await payGold(page);
+    },
+    failed: [error('The plan could not be bought now. Please try again later')],
+    noData: [error('The plan could not be bought now. Please try again later')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/orders\/user\/\d+$/ },
+    where: 'my requests',
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'myRequests')),
+    succeeded: (page) => expect(requestRows(page).first()).toBeVisible({ timeout: 10_000 }),
+    kept: (page) => expect(requestRows(page)).toHaveCount(0),
+    again: (page) => page.reload(),
+    failed: [error('Something went wrong.')],
+    noData: [],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/feedback\/\d+$/ },
+    where: 'rating',
+    arrive: async (page, backend) => {
+      await openClosedRequest(page, backend);
+      await openRating(page);
+    },
+    trigger: (page) => ratingSheet(page).getByRole('button', { name: 'Rate', exact: true }).click(),
+    succeeded: (page) => popupSays(page, 'Rated Successfully'),
+    kept: (page) =>
+      expect(ratingSheet(page).getByPlaceholder('Share your experience with us...')).toHaveValue(
+        'Tidy work',
+      ),
+    failed: [error('Rating Failed')],
+    noData: 'success',
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/report\/\d+$/ },
+    where: 'invoice mail',
+    arrive: openClosedRequest,
+    trigger: (page) => detailsSheet(page).getByRole('button', { name: 'Mail Invoice' }).click(),
+    succeeded: (page) => popupSays(page, 'Invoice is successfully mailed to your email id'),
+    kept: (page) => expect(detailsSheet(page).getByText('Payment Mode')).toBeVisible(),
+    failed: [],
+    noData: 'success',
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/cart\/user\/\d+$/ },
+    where: 'cart',
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'cart')),
+    succeeded: (page) => expect(cartEntries(page)).toHaveCount(2, { timeout: 10_000 }),
+    kept: async (page) => {
+      await expect(cartTitle(page, 0)).toBeVisible();
+      await expect(page.getByText('NO ITEMS IN WISH LIST')).toBeVisible();
+    },
+    again: (page) => page.reload(),
+    failed: [error('Error in fetching cart items')],
+    noData: [],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'DELETE', path: /^\/oxa\/api\/cart\/\d+\/\d+$/ },
+    where: 'cart',
+    arrive: openCart,
+    trigger: (page) =>
+      cartEntries(page)
+        .filter({ hasText: 'SCHEME NAME' })
+        .getByRole('button', { name: 'Remove' })
+        .click(),
+    succeeded: (page) => expect(cartTitle(page, 3)).toBeVisible({ timeout: 10_000 }),
+    // Both tabs stay empty until the next load.
+    kept: async (page) => {
+      await expect(cartTitle(page, 0)).toBeVisible();
+      await expect(page.getByText('NO ITEMS IN WISH LIST')).toBeVisible();
+    },
+    again: async (page) => {
+      await page.reload();
+      await expect(cartEntries(page)).toHaveCount(2);
+      await cartEntries(page)
+        .filter({ hasText: 'SCHEME NAME' })
+        .getByRole('button', { name: 'Remove' })
+        .click();
+    },
+    failed: [error('Error in removing from cart')],
+    noData: [],
+  },
+  {
+    operation: { method: 'DELETE', path: /^\/oxa\/api\/cart\/\d+\/\d+\/remove$/ },
+    where: 'cart edit sheet',
+    arrive: async (page, backend) => {
+      await openCart(page, backend);
+      await openCartEdit(page);
+    },
+    trigger: (page) =>
+      cartEditSheet(page)
+        .getByRole('button', { name: 'Remove Wheel Alignment & Balancing' })
+        .click(),
+    succeeded: (page) =>
+      expect(cartEditSheet(page).getByTestId('edit-service')).toHaveCount(2, { timeout: 10_000 }),
+    kept: async (page, fault) => {
+      if (fault !== '200 without data') {
+        await expect(cartEditSheet(page).getByTestId('edit-service')).toHaveCount(3);
+        return;
+      }
+      // No entry in the answer: nothing is left of it, the sheet closes.
+      await expect(cartEditSheet(page)).toHaveCount(0);
+    },
+    again: async (page, _backend, fault) => {
+      if (fault === '200 without data') await openCartEdit(page);
+      await cartEditSheet(page)
+        .getByRole('button', { name: 'Remove Wheel Alignment & Balancing' })
+        .click();
+    },
+    failed: [error('Error in removing from cart')],
+    noData: [],
+    refused: [error(REFUSAL), error('Error in removing from cart')],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/cart\/\d+\/\d+$/ },
+    where: 'cart purchase',
+    arrive: async (page, backend) => {
+      await openCart(page, backend);
+      await chooseCartOrder(page);
+    },
+    trigger: (page) => page.getByRole('button', { name: 'CONTINUE' }).click(),
+    succeeded: (page) =>
+      expect(checkoutSheet(page).getByText('Check Out')).toBeVisible({ timeout: 10_000 }),
+    kept: async (page) => {
+      await expect(cartEntries(page)).toHaveCount(2);
+      await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeEnabled();
+    },
+    failed: [error('Something wrong..Cannot buy this order now ')],
+    noData: [error('Something wrong..Cannot buy this order now ')],
+    refused: [error(REFUSAL)],
   },
 ];
 

@@ -219,14 +219,16 @@ describe('rating', () => {
 describe('mailToInbox', () => {
   it.each([
     ['a refusal', failed(417, { message: 'Add your e-mail' }), 'Add your e-mail'],
-    ['another failure', failed(500, { message: 'internal' }), INVOICE_FAILED],
-    ['no answer', failed(undefined, ''), INVOICE_FAILED],
-  ])('says why after %s', async (_what, outcome, message) => {
+    ['a refusal without a message', failed(417, {}), INVOICE_FAILED],
+    ['another failure', failed(500, { message: 'internal' }), undefined],
+    ['an expired sign-in', failed(401, { error: 'invalid_token' }), undefined],
+    ['no answer', failed(undefined, ''), undefined],
+  ])('after %s says %j', async (_what, outcome, message) => {
     const t = await setup();
     t.tickets.mailInvoice.mockResolvedValueOnce(outcome);
     await t.ctl.mailToInbox(9);
     expect(t.overlay.log).toEqual(['show Loading...', 'hide']);
-    expect(alerts(t)).toEqual([['Error', message]]);
+    expect(alerts(t)).toEqual(message ? [['Error', message]] : []);
   });
 
   it('confirms a mailed invoice', async () => {
@@ -296,15 +298,15 @@ describe('the cart', () => {
     expect(t.ctl.vm.totalPrice).toBe(900);
   });
 
-  it('keeps both lists while an entry is removed, with removal barred until the answer', async () => {
+  it('empties both lists while an entry is removed, with removal barred until the answer', async () => {
     const t = await setup();
     await t.ctl.myCartOrders();
     const answer = deferred<Outcome>();
     t.tickets.removeFromCart.mockReturnValueOnce(answer.promise);
     const removing = t.ctl.removeFromCart(1);
     expect(t.overlay.text).toBe('Removing...');
-    expect(t.ctl.vm).toMatchObject({ removing: true, totalPrice: 1250 });
-    expect(t.ctl.cartCount).toBe(3);
+    expect(t.ctl.vm).toMatchObject({ removing: true, totalPrice: 0 });
+    expect(t.ctl.cartCount).toBe(0);
     await t.ctl.removeFromCart(3);
     expect(t.tickets.removeFromCart).toHaveBeenCalledTimes(1);
     answer.resolve(ok([item(2, 250, 40), item(3, 900)]));
@@ -318,13 +320,18 @@ describe('the cart', () => {
     expect(t.overlay.text).toBeNull();
   });
 
-  it('keeps both lists when a removal failed', async () => {
+  it('leaves both tabs empty after a failed removal, a load still on its way included', async () => {
     const t = await setup();
     await t.ctl.myCartOrders();
+    const stale = deferred<Outcome>();
+    t.tickets.getCardOrders.mockReturnValueOnce(stale.promise);
+    const loading = t.ctl.myCartOrders(undefined, { keep: true });
     t.tickets.removeFromCart.mockResolvedValueOnce(failed(500));
     await t.ctl.removeFromCart(1);
+    stale.resolve(ok([item(1, 100), item(3, 900)]));
+    await loading;
     expect(alerts(t)).toEqual([['Error', REMOVE_FAILED]]);
-    expect(t.ctl.cartCount).toBe(3);
+    expect([t.ctl.cartCount, t.ctl.vm.totalPrice]).toEqual([0, 0]);
     expect(t.ctl.vm.removing).toBe(false);
   });
 
