@@ -230,12 +230,6 @@ export class RequestController {
     if (this.vm.removing) return;
     this.vm.removing = true;
     overlay.show('Removing...');
-    // The lists go at once and come back only with the cart of an answer: after a
-    // failure the tabs stay empty until the next load rather than show a stale cart.
-    this.cartLoads++;
-    this.vm.cartOrders = [];
-    this.vm.cartAddOns = [];
-    this.vm.totalPrice = 0;
     const answer = await services.TicketService.removeFromCart(id);
     this.vm.removing = false;
     if (answer.ok) {

@@ -220,15 +220,16 @@ export class VehicleController {
       }, 500);
       return;
     }
-    // Any failure ends the edit: the sheet goes, its edits are not sent again, and
-    // only an expired sign-in is worth a word; the list and stored user stay as they were.
     overlay.hide();
-    void this.ctx.sheets.close('update_vehicle_modal');
-    this.vm.updateVehicleData = null;
-    const failure = answer && !answer.ok ? answer.body : undefined;
-    if (typeof failure === 'object' && failure.error === 'invalid_token') {
+    const body401 = answer && !answer.ok ? answer.body : undefined;
+    if (typeof body401 === 'object' && body401.error === 'invalid_token') {
+      void this.ctx.sheets.close('update_vehicle_modal');
+      this.vm.updateVehicleData = null;
       main.alertPop('Error', 'Token expired. Login again');
+      return;
     }
+    // Any other refusal keeps the sheet and its edits for another try.
+    main.alertPop('Error', 'Vehicle could not be updated. Please try again');
   }
 
   // The vehicle form, shared by the add screen and the update sheet

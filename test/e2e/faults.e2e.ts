@@ -14,7 +14,22 @@ import {
 } from './faults';
 import type { ServerOptions } from '../../server/app';
 import { choose } from './forms';
-import { CUSTOMER, expect, signIn, stored, test, type Backend } from './harness';
+import {
+  addOnSheet,
+  captureItem,
+  cashSheet,
+  changeStatus,
+  chooseIn,
+  openDashboard,
+  openTicket,
+  pullToRefresh,
+  serviceTicketsIn,
+  setStatus,
+  settled,
+  ticketsIn,
+  tile,
+} from './desk';
+import { CUSTOMER, ENGINEER, expect, signInDirectly, stored, test, type Backend } from './harness';
 import {
   KORAMANGALA,
   KORAMANGALA_ADDRESS,
@@ -44,7 +59,7 @@ interface Row {
   /** Where the operation is called from, for the case names. */
   where: string;
   /** Brings the page to the point just before the trigger. */
-  arrive(page: Page, backend: Backend): Promise<void>;
+  arrive(page: Page, backend: Backend): Promise<unknown>;
   /** The user's action that calls the operation. */
   trigger(page: Page): Promise<unknown>;
   /** What the user sees once the operation went through. */
@@ -59,6 +74,9 @@ interface Row {
   failed: Shown;
   /** 200 whose envelope has no `data`: 'success' where the operation's data is not used. */
   noData: Shown | 'success';
+  /** Where the screen shows a 500's HTML body or a malformed 200's text as received. */
+  html?: Shown;
+  malformed?: Shown;
   expired?: Shown;
   refused?: Shown;
 }
@@ -71,6 +89,10 @@ function expected(row: Row, fault: Fault): Shown | 'success' {
       return 'success';
     case '200 without data':
       return row.noData;
+    case '500 with an HTML body':
+      return row.html ?? row.failed;
+    case '200 with malformed JSON':
+      return row.malformed ?? row.failed;
     case '401 invalid_token':
       return row.expired ?? row.failed;
     case '417 with a message':
@@ -96,15 +118,14 @@ async function openLogin(page: Page, backend: Backend) {
 /** Signs in and waits for the map screen, its position and address. */
 async function openMap(page: Page, backend: Backend) {
   await allowPosition(page, backend);
-  await page.goto(backend.origin + '/login');
-  await signIn(page);
+  await signInDirectly(page, backend);
+  await page.goto(backend.origin + '/app/mapView');
   await expect(page.getByTestId('pickup-address')).toHaveText(KORAMANGALA_ADDRESS);
 }
 
-/** Signs in, then opens a screen of the side menu by its address. */
+/** Signs in, then opens a screen by its address. */
 async function openScreen(page: Page, backend: Backend, screen: string) {
-  await page.goto(backend.origin + '/login');
-  await signIn(page);
+  await signInDirectly(page, backend);
   await page.goto(`${backend.origin}/app/${screen}`);
 }
 
@@ -207,6 +228,83 @@ async function chooseCartOrder(page: Page) {
   await cartEntries(page).filter({ hasText: 'SERVICES (3 Items)' }).getByRole('radio').click();
   await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeEnabled();
 }
+
+/** Requests two services the Swift's plan does not cover, which leads to checkout. */
+async function openCheckout(page: Page) {
+  await openCategory(page, 'Minor Services', 'Engine Oil Change');
+  await switchOn(categorySheet(page), 'Engine Oil Change', 'Bulb Replacement');
+  await next(page, SWIFT);
+  await confirmSheet(page).getByRole('button', { name: 'Request' }).click();
+  await expect(checkoutSheet(page).getByText('Check Out')).toBeVisible();
+  await overlayGone(page);
+}
+
+async function payOnline(page: Page) {
+  const sheet = checkoutSheet(page);
+  await sheet.locator('ion-radio', { hasText: 'ONLINE PAYMENT' }).click();
+  const gatewayOpens = page.context().waitForEvent('page');
+  await sheet.getByRole('button', { name: 'PAY NOW' }).click();
+  const gateway = await gatewayOpens;
+  await gateway.getByRole('button', { name: 'Pay' }).click();
+}
+
+/** Signs the engineer in and opens the map screen. */
+async function signInEngineer(page: Page, backend: Backend) {
+  await signInDirectly(page, backend, ENGINEER);
+  await page.goto(backend.origin + '/app/mapView');
+}
+
+/** Opens the dashboard by its address and waits for its counts. */
+async function showDashboard(page: Page) {
+  await page.goto(page.url().replace(/\/app\/.*$/, '/app/dash'));
+  await expect(tile(page, 'New Requests').getByTestId('tile-count')).not.toHaveText('');
+  await settled(page);
+}
+
+async function openEngineerTicket(page: Page, backend: Backend, status: string) {
+  await signInEngineer(page, backend);
+  await showDashboard(page);
+  const [id] = serviceTicketsIn(backend, status);
+  await openTicket(page, status === 'WIP' ? 'Work In Progress Requests' : 'New Requests', id!);
+  await settled(page);
+  return id!;
+}
+
+const statusLine = (page: Page) => page.getByTestId('ticket-status');
+const orderDetail = (page: Page, n: number) => page.getByTestId('order-detail').nth(n);
+
+/** Puts an add-on waiting for the customer on every work-in-progress ticket. */
+function pendingAddOnsEverywhere(backend: Backend): void {
+  const db = backend.server.db;
+  const add = db.prepare(
+    `INSERT INTO cart_items (user_id, order_id, amount, product_type, product, created_at)
+     SELECT user_id, order_id, 590, 'SERVICE', ?, datetime('now') FROM orders WHERE order_id = ?`,
+  );
+  const product = JSON.stringify({
+    productType: 'SPARE',
+    services: [{ subCategory: 'Wiper blade' }],
+  });
+  for (const id of ticketsIn(backend, 'WIP')) add.run(product, id);
+}
+
+async function openCash(page: Page, backend: Backend) {
+  await openEngineerTicket(page, backend, 'WIP');
+  await orderDetail(page, 0).getByRole('button', { name: 'Receive' }).click();
+  const sheet = cashSheet(page);
+  await expect(sheet.locator('ion-title')).toHaveText('COD Confirmation');
+  const due = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('oxa:ticketDetailsData')!) as {
+          orderDtls: { payableAmount: number }[];
+        }
+      ).orderDtls[0]!.payableAmount,
+  );
+  await sheet.getByRole('radio', { name: 'CASH' }).click();
+  await sheet.getByPlaceholder('Total Amount').fill(String(due));
+}
+
+const ADD_ON = { type: 'LABOUR', desc: 'Fitting', quantity: '1', gst: '0%', price: '150' };
 
 const REGISTRANT = { number: '9123456780', email: 'asha@oxavia.in', password: 'Fresh#12' };
 
@@ -484,24 +582,21 @@ const ROWS: Row[] = [
   {
     operation: { method: 'GET', path: /^\/oxa\/api\/master\/states$/ },
     where: 'profile',
-    arrive: async (page, backend) => {
-      await page.goto(backend.origin + '/login');
-      await signIn(page);
-    },
-    trigger: (page) =>
-      page
-        .getByRole('button', { name: 'Menu' })
-        .click()
-        .then(() => page.locator('ion-menu.show-menu').getByText('My Profile').click()),
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'profile')),
     succeeded: (page) =>
       expect(page.locator('ion-select').filter({ hasText: 'Karnataka' })).toBeVisible({
         timeout: 10_000,
       }),
-    again: async (page) => {
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('ion-menu.show-menu').getByText('My Profile').click();
+    // The state choice offers only "State".
+    kept: async (page) => {
+      await page.locator('ion-select').filter({ hasText: 'State' }).first().click();
+      const popover = page.locator('ion-popover.choice-popover');
+      await expect(popover.getByRole('radio')).toHaveText(['State']);
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
     },
+    again: (page) => page.reload(),
     failed: [],
     noData: [],
   },
@@ -524,8 +619,7 @@ const ROWS: Row[] = [
     operation: { method: 'PUT', path: /^\/oxa\/api\/users\/id\/\d+\/changePassword$/ },
     where: 'password change',
     arrive: async (page, backend) => {
-      await page.goto(backend.origin + '/login');
-      await signIn(page);
+      await openScreen(page, backend, 'mapView');
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.locator('ion-menu.show-menu').getByText('Change Password').click();
       const sheet = passwordSheet(page);
@@ -569,18 +663,21 @@ const ROWS: Row[] = [
     },
     trigger: (page) => updateSheet(page).getByRole('button', { name: 'Update' }).click(),
     succeeded: (page) => popupSays(page, 'Vehicle updated Successfully...'),
-    // The sheet is gone and its edits are not sent again; the list is as it was.
-    kept: async (page) => {
-      await expect(updateSheet(page)).toHaveCount(0);
+    kept: async (page, fault) => {
       await expect(vehicleRows(page)).toHaveCount(2);
+      // An expired sign-in ends the edit; any other failure keeps the sheet and its edits.
+      if (fault === '401 invalid_token') await expect(updateSheet(page)).toHaveCount(0);
+      else await expect(updateSheet(page).getByLabel('Variant')).toHaveValue('Deep Forest');
     },
-    again: async (page) => {
-      await vehicleRows(page).first().getByRole('button', { name: 'Update' }).click();
-      await updateSheet(page).getByLabel('Variant').fill('Deep Forest');
+    again: async (page, _backend, fault) => {
+      if (fault === '401 invalid_token') {
+        await vehicleRows(page).first().getByRole('button', { name: 'Update' }).click();
+        await updateSheet(page).getByLabel('Variant').fill('Deep Forest');
+      }
       await updateSheet(page).getByRole('button', { name: 'Update' }).click();
     },
-    failed: [],
-    noData: [],
+    failed: [error('Vehicle could not be updated. Please try again')],
+    noData: [error('Vehicle could not be updated. Please try again')],
     expired: [error('Token expired. Login again')],
   },
   {
@@ -611,8 +708,7 @@ const ROWS: Row[] = [
     operation: { method: 'POST', path: /^\/oxa\/api\/users\/\d+\/vehicle$/ },
     where: 'adding a vehicle',
     arrive: async (page, backend) => {
-      await page.goto(backend.origin + '/login');
-      await signIn(page);
+      await signInDirectly(page, backend);
       await page.goto(backend.origin + '/add-vehicle');
       await fillNewVehicle(page);
     },
@@ -755,14 +851,16 @@ const ROWS: Row[] = [
         .getByRole('button', { name: 'Remove' })
         .click(),
     succeeded: (page) => expect(cartTitle(page, 3)).toBeVisible({ timeout: 10_000 }),
-    // Both tabs stay empty until the next load.
-    kept: async (page) => {
-      await expect(cartTitle(page, 0)).toBeVisible();
-      await expect(page.getByText('NO ITEMS IN WISH LIST')).toBeVisible();
+    // A failure leaves both lists as they were; an answer without a cart empties them.
+    kept: async (page, fault) => {
+      const shown = fault === '200 without data' ? 0 : 4;
+      await expect(cartTitle(page, shown)).toBeVisible();
     },
-    again: async (page) => {
-      await page.reload();
-      await expect(cartEntries(page)).toHaveCount(2);
+    again: async (page, _backend, fault) => {
+      if (fault === '200 without data') {
+        await page.reload();
+        await expect(cartEntries(page)).toHaveCount(2);
+      }
       await cartEntries(page)
         .filter({ hasText: 'SCHEME NAME' })
         .getByRole('button', { name: 'Remove' })
@@ -820,6 +918,210 @@ const ROWS: Row[] = [
     noData: [error('Something wrong..Cannot buy this order now ')],
     refused: [error(REFUSAL)],
   },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/codPayemnt$/ },
+    where: 'cash on delivery',
+    arrive: async (page, backend) => {
+      await openMap(page, backend);
+      await openCheckout(page);
+      await checkoutSheet(page).locator('ion-radio', { hasText: 'COD' }).click();
+    },
+    trigger: (page) => checkoutSheet(page).getByRole('button', { name: 'PAY NOW' }).click(),
+    succeeded: (page) =>
+      popupSays(page, 'Request Successful. Please check your My Request for more details'),
+    // The popup led to the map; the sheet stays open over it for another try.
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/app\/mapView$/);
+      await expect(checkoutSheet(page).getByText('Check Out')).toBeVisible();
+    },
+    // The failure body as received, whatever it holds.
+    failed: [error('Something wrong occured')],
+    html: [error('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>')],
+    malformed: [error('{"status":"OK","data":[{"id":')],
+    noData: 'success',
+    expired: [error('invalid_token')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/paymentStatus\/[^/]+$/ },
+    where: 'online payment',
+    arrive: async (page, backend) => {
+      await openMap(page, backend);
+      await openCheckout(page);
+    },
+    trigger: payOnline,
+    succeeded: (page) => popupSays(page, 'Payment Successful'),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/app\/mapView$/);
+      await expect(checkoutSheet(page)).toHaveCount(0);
+    },
+    again: async (page) => {
+      await openCheckout(page);
+      await payOnline(page);
+    },
+    failed: [error('Something wrong occured')],
+    html: [error('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>')],
+    malformed: [error('{"status":"OK","data":[{"id":')],
+    // No status text: the payment did not go through.
+    noData: [error('Something wrong occured')],
+    expired: [error('invalid_token')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/orders\/\d+\/assigned$/ },
+    where: 'engineer dashboard',
+    arrive: signInEngineer,
+    trigger: openDashboard,
+    succeeded: (page) =>
+      expect(tile(page, 'Work In Progress Requests').getByTestId('tile-count')).toHaveText(
+        /^[1-9]\d*$/,
+        { timeout: 10_000 },
+      ),
+    // Counts unchanged: none yet.
+    kept: (page) =>
+      expect(tile(page, 'Work In Progress Requests').getByTestId('tile-count')).toHaveText(''),
+    again: (page) => page.reload(),
+    failed: [error("Something wrong..Can't load reqquests")],
+    noData: [error("Something wrong..Can't load reqquests")],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/orders\/\d+\/assigned$/ },
+    where: 'engineer ticket list',
+    arrive: async (page, backend) => {
+      await signInEngineer(page, backend);
+      await showDashboard(page);
+    },
+    trigger: (page) => tile(page, 'Work In Progress Requests').click(),
+    succeeded: (page) =>
+      expect(page.getByTestId('ticket-row').first()).toBeVisible({ timeout: 10_000 }),
+    kept: (page) => expect(page.getByText('THIS LIST IS EMPTY')).toBeVisible(),
+    again: (page) => page.reload(),
+    failed: [error("Something wrong..Can't load reqquests")],
+    noData: [error("Something wrong..Can't load reqquests")],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/orders\/\d+$/ },
+    where: 'ticket reload',
+    arrive: async (page, backend) => {
+      const id = await openEngineerTicket(page, backend, 'CREATED');
+      // Changed elsewhere: only a reload that went through shows it.
+      setStatus(backend, id, 'WIP');
+    },
+    trigger: pullToRefresh,
+    succeeded: (page) =>
+      expect(statusLine(page)).toHaveText('Status - WORK IN PROGRESS', { timeout: 10_000 }),
+    kept: (page) => expect(statusLine(page)).toHaveText('Status - CREATED'),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'PUT', path: /^\/oxa\/api\/orders\/\d+\/\d+$/ },
+    where: 'ticket status change',
+    arrive: (page, backend) => openEngineerTicket(page, backend, 'CREATED'),
+    trigger: (page) => changeStatus(page, 'Approve'),
+    succeeded: (page) => popupSays(page, 'Status changed Successfully...'),
+    kept: async (page) => {
+      await expect(statusLine(page)).toHaveText('Status - CREATED');
+      await expect(page.locator('ion-title')).toHaveText('REQUEST DETAILS');
+    },
+    failed: [error('some error occured')],
+    noData: 'success',
+    expired: [error('invalid_token Please login again')],
+    refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/orders\/\d+\/addOnCart\/\d+$/ },
+    where: 'ticket details',
+    arrive: async (page, backend) => {
+      pendingAddOnsEverywhere(backend);
+      await signInEngineer(page, backend);
+      await showDashboard(page);
+      await tile(page, 'Work In Progress Requests').click();
+      await expect(page.getByTestId('ticket-row').first()).toBeVisible();
+      await settled(page);
+    },
+    trigger: (page) => page.getByTestId('ticket-row').first().click(),
+    succeeded: (page) =>
+      expect(page.getByTestId('pending-add-ons')).toContainText('Wiper blade', { timeout: 10_000 }),
+    kept: (page) => expect(page.getByTestId('pending-add-ons')).toHaveCount(0),
+    again: pullToRefresh,
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/services$/ },
+    where: 'add-on sheet',
+    arrive: (page, backend) => openEngineerTicket(page, backend, 'WIP'),
+    trigger: (page) => page.getByRole('button', { name: 'ADD NEW SERVICE' }).click(),
+    succeeded: async (page) => {
+      await chooseIn(page, addOnSheet(page), 'Type', 'SERVICE');
+      await expect(addOnSheet(page).getByRole('switch', { name: 'Engine Oil Change' })).toBeVisible(
+        { timeout: 10_000 },
+      );
+    },
+    kept: async (page) => {
+      await chooseIn(page, addOnSheet(page), 'Type', 'SERVICE');
+      await expect(addOnSheet(page).getByRole('switch')).toHaveCount(0);
+    },
+    again: async (page) => {
+      await addOnSheet(page).getByRole('button', { name: 'Close' }).click();
+      await expect(addOnSheet(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'ADD NEW SERVICE' }).click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/orders\/\d+\/addOn$/ },
+    where: 'add-on sheet',
+    arrive: async (page, backend) => {
+      await openEngineerTicket(page, backend, 'WIP');
+      await page.getByRole('button', { name: 'ADD NEW SERVICE' }).click();
+      await captureItem(page, ADD_ON);
+    },
+    trigger: (page) => addOnSheet(page).getByRole('button', { name: 'SUBMIT' }).click(),
+    succeeded: (page) => popupSays(page, 'Orders added to user cart Successfully...'),
+    kept: (page) => expect(addOnSheet(page).getByTestId('captured-item')).toHaveCount(1),
+    failed: [],
+    noData: 'success',
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/api\/orders\/confirmCODPayment\/\d+$/ },
+    where: 'cash confirmation',
+    arrive: openCash,
+    trigger: (page) => cashSheet(page).getByRole('button', { name: 'Submit' }).click(),
+    succeeded: (page) =>
+      expect(page.getByRole('alertdialog').locator('.alert-title')).toHaveText(
+        'Payment Confirmed',
+        { timeout: 10_000 },
+      ),
+    // The sheet is closed; the cash button opens it again.
+    kept: async (page) => {
+      await expect(cashSheet(page)).toHaveCount(0);
+      await expect(orderDetail(page, 0).getByRole('button', { name: 'Receive' })).toBeEnabled();
+    },
+    again: async (page) => {
+      await page.reload();
+      await orderDetail(page, 0).getByRole('button', { name: 'Receive' }).click();
+      const sheet = cashSheet(page);
+      const due = await page.evaluate(
+        () =>
+          (
+            JSON.parse(localStorage.getItem('oxa:ticketDetailsData')!) as {
+              orderDtls: { payableAmount: number }[];
+            }
+          ).orderDtls[0]!.payableAmount,
+      );
+      await sheet.getByRole('radio', { name: 'CASH' }).click();
+      await sheet.getByPlaceholder('Total Amount').fill(String(due));
+      await sheet.getByRole('button', { name: 'Submit' }).click();
+    },
+    failed: [error('Something wrong occured')],
+    // The envelope's message titles the popup; no data, no text.
+    noData: ['Done / '],
+    refused: [error(REFUSAL)],
+  },
 ];
 
 /** Time given a screen that shows nothing to show something after all (delayed popups wait 500 ms). */
@@ -847,7 +1149,8 @@ for (const row of ROWS) {
           expect(await rejections()).toEqual([]);
           return;
         }
-        if (outcome.length) await expect.poll(() => popupTexts(page)).toEqual(outcome);
+        if (outcome.length)
+          await expect.poll(() => popupTexts(page), { timeout: 10_000 }).toEqual(outcome);
         else {
           await overlayGone(page);
           await page.waitForTimeout(QUIET_MS);

@@ -116,7 +116,7 @@ test('adds a vehicle, updates it, deletes another and the positions follow', asy
   expect(await storedPlates(page)).toEqual(['KA 05 HX 7310', 'KA 03 TH 2200']);
 });
 
-test('an update refused by the back end closes the sheet silently and keeps the list as it was', async ({
+test('an update refused by the back end keeps the sheet, its edits and the list as they were', async ({
   page,
   backend,
 }) => {
@@ -135,12 +135,13 @@ test('an update refused by the back end closes the sheet silently and keeps the 
   });
   expect(elsewhere.statusCode).toBe(200);
 
-  const answered = page.waitForResponse((r) => r.request().method() === 'PUT');
   await sheet.getByRole('button', { name: 'Update' }).click();
-  expect((await answered).status()).toBe(417);
-  await expect(sheet).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(popup(page)).toHaveCount(0);
+  await expect(
+    popup(page).getByText('Vehicle could not be updated. Please try again'),
+  ).toBeVisible();
+  await popup(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(sheet.getByLabel('Vehicle No')).toHaveValue('EDITED 1');
+  await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).nth(1)).toContainText('KA 05 HX 7310');
   expect(await storedPlates(page)).toEqual(['KA 01 MJ 4821', 'KA 05 HX 7310']);

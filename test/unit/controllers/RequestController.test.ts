@@ -298,15 +298,15 @@ describe('the cart', () => {
     expect(t.ctl.vm.totalPrice).toBe(900);
   });
 
-  it('empties both lists while an entry is removed, with removal barred until the answer', async () => {
+  it('keeps both lists while an entry is removed, with removal barred until the answer', async () => {
     const t = await setup();
     await t.ctl.myCartOrders();
     const answer = deferred<Outcome>();
     t.tickets.removeFromCart.mockReturnValueOnce(answer.promise);
     const removing = t.ctl.removeFromCart(1);
     expect(t.overlay.text).toBe('Removing...');
-    expect(t.ctl.vm).toMatchObject({ removing: true, totalPrice: 0 });
-    expect(t.ctl.cartCount).toBe(0);
+    expect(t.ctl.vm).toMatchObject({ removing: true, totalPrice: 1250 });
+    expect(t.ctl.cartCount).toBe(3);
     await t.ctl.removeFromCart(3);
     expect(t.tickets.removeFromCart).toHaveBeenCalledTimes(1);
     answer.resolve(ok([item(2, 250, 40), item(3, 900)]));
@@ -320,18 +320,13 @@ describe('the cart', () => {
     expect(t.overlay.text).toBeNull();
   });
 
-  it('leaves both tabs empty after a failed removal, a load still on its way included', async () => {
+  it('keeps both lists when a removal failed', async () => {
     const t = await setup();
     await t.ctl.myCartOrders();
-    const stale = deferred<Outcome>();
-    t.tickets.getCardOrders.mockReturnValueOnce(stale.promise);
-    const loading = t.ctl.myCartOrders(undefined, { keep: true });
     t.tickets.removeFromCart.mockResolvedValueOnce(failed(500));
     await t.ctl.removeFromCart(1);
-    stale.resolve(ok([item(1, 100), item(3, 900)]));
-    await loading;
     expect(alerts(t)).toEqual([['Error', REMOVE_FAILED]]);
-    expect([t.ctl.cartCount, t.ctl.vm.totalPrice]).toEqual([0, 0]);
+    expect(t.ctl.cartCount).toBe(3);
     expect(t.ctl.vm.removing).toBe(false);
   });
 

@@ -283,34 +283,43 @@ describe('the update sheet', () => {
     expect(t.navigator.moves).toEqual(['app.mapView']);
   });
 
-  it.each<[string, Outcome, string | undefined]>([
-    ['an expired sign-in', refused(401, { error: 'invalid_token' }), 'Token expired. Login again'],
+  it.each<[string, Outcome, string, boolean]>([
+    [
+      'an expired sign-in',
+      refused(401, { error: 'invalid_token' }),
+      'Token expired. Login again',
+      false,
+    ],
     [
       'invalid_token under another status',
       refused(400, { error: 'invalid_token' }),
       'Token expired. Login again',
+      false,
     ],
-    ['a 417', refused(417, { message: 'no' }), undefined],
-    ['a 500', refused(500, 'boom'), undefined],
-    ['no answer', refused(undefined, ''), undefined],
-    ['a 200 without the user', { ok: true, status: 200, body: { status: 'OK' } }, undefined],
+    [
+      'a 417',
+      refused(417, { message: 'no' }),
+      'Vehicle could not be updated. Please try again',
+      true,
+    ],
+    ['a 500', refused(500, 'boom'), 'Vehicle could not be updated. Please try again', true],
+    ['no answer', refused(undefined, ''), 'Vehicle could not be updated. Please try again', true],
   ])(
-    'on %s closes the sheet, leaves list and store as they were and says %j',
-    async (_, outcome, message) => {
+    'on %s leaves list and store as they were and says "%s"',
+    async (_, outcome, message, keepsSheet) => {
       const t = await opened();
       const before = t.store.get('loggedin_user');
       t.ctl.vm.updateVehicleData!.registrationNumber = 'edited';
       t.VehicleService.updateVehicle.mockResolvedValue(outcome);
       await t.ctl.updateVehicleDetails();
-      vi.advanceTimersByTime(1_000);
       expect(t.overlay.text).toBeNull();
-      expect(t.popups.open).toEqual(
-        message ? [expect.objectContaining({ title: 'Error', message, look: 'alert' })] : [],
-      );
+      expect(t.popups.open[0]).toMatchObject({ title: 'Error', message, look: 'alert' });
       expect(t.store.get('loggedin_user')).toEqual(before);
       expect(t.ctl.vm.vehicleList[0]!.registrationNumber).toBe('A-1');
-      expect(t.sheets.closed).toEqual(['update_vehicle_modal']);
-      expect(t.ctl.vm.updateVehicleData).toBeNull();
+      expect(t.sheets.closed).toEqual(keepsSheet ? [] : ['update_vehicle_modal']);
+      expect(t.ctl.vm.updateVehicleData?.registrationNumber).toBe(
+        keepsSheet ? 'edited' : undefined,
+      );
     },
   );
 
