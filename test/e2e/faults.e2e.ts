@@ -39,6 +39,7 @@ import {
   confirmSheet,
   next,
   openCategory,
+  searchSheet,
   switchOn,
 } from './services';
 
@@ -331,6 +332,13 @@ const outboxCount = async (page: Page, backend: Backend, number: string) => {
   return ((await res.json()) as { messages: unknown[] }).messages.length;
 };
 
+/** Confirms the popup holding `text` and waits until it has gone, so that only the answer's popups remain. */
+async function confirmAndWait(page: Page, text: string, button: string) {
+  const confirm = page.getByRole('alertdialog').filter({ hasText: text });
+  await confirm.getByRole('button', { name: button, exact: true }).click();
+  await expect(confirm).toHaveCount(0);
+}
+
 const popupSays = (page: Page, text: string) =>
   expect(page.getByRole('alertdialog').getByText(text, { exact: true })).toBeVisible();
 
@@ -484,7 +492,7 @@ const ROWS: Row[] = [
     arrive: openMap,
     trigger: async (page) => {
       await page.getByRole('button', { name: 'Need Help ?' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await confirmAndWait(page, 'An emergency ticket will be created', 'Ok');
     },
     succeeded: (page) =>
       popupSays(
@@ -646,7 +654,7 @@ const ROWS: Row[] = [
     arrive: openVehicles,
     trigger: async (page) => {
       await vehicleRows(page).first().getByRole('button', { name: 'Delete' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+      await confirmAndWait(page, 'Are you sure to delete the vehicle from your list', 'OK');
     },
     succeeded: (page) => popupSays(page, 'Vehicle deleted Successfully...'),
     kept: (page) => expect(vehicleRows(page)).toHaveCount(2),
@@ -1019,7 +1027,12 @@ const ROWS: Row[] = [
     operation: { method: 'PUT', path: /^\/oxa\/api\/orders\/\d+\/\d+$/ },
     where: 'ticket status change',
     arrive: (page, backend) => openEngineerTicket(page, backend, 'CREATED'),
-    trigger: (page) => changeStatus(page, 'Approve'),
+    trigger: async (page) => {
+      await changeStatus(page, 'Approve');
+      await expect(
+        page.getByRole('alertdialog').filter({ hasText: 'Request status will be changed' }),
+      ).toHaveCount(0);
+    },
     succeeded: (page) => popupSays(page, 'Status changed Successfully...'),
     kept: async (page) => {
       await expect(statusLine(page)).toHaveText('Status - CREATED');
@@ -1121,6 +1134,74 @@ const ROWS: Row[] = [
     // The envelope's message titles the popup; no data, no text.
     noData: ['Done / '],
     refused: [error(REFUSAL)],
+  },
+  {
+    operation: { method: 'POST', path: /^\/oxa\/preresetpwd\/\d+$/ },
+    where: 'resending the reset code',
+    arrive: async (page, backend) => {
+      await page.goto(backend.origin + '/prpwd');
+      await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page).toHaveURL(/\/resetpwd\//);
+      await page.getByPlaceholder('New Password', { exact: true }).fill('Newer#99');
+    },
+    trigger: (page) => page.getByText('Resend OTP').click(),
+    succeeded: (page, backend) =>
+      expect.poll(() => outboxCount(page, backend, CUSTOMER.number), { timeout: 10_000 }).toBe(2),
+    kept: async (page) => {
+      await expect(page).toHaveURL(/\/resetpwd\//);
+      await expect(page.getByPlaceholder('New Password', { exact: true })).toHaveValue('Newer#99');
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/services$/ },
+    where: 'service search',
+    arrive: openMap,
+    trigger: (page) => page.getByRole('button', { name: 'Search services' }).click(),
+    succeeded: (page) =>
+      expect(searchSheet(page).getByText('Ceramic Coating')).toBeVisible({ timeout: 10_000 }),
+    kept: (page) => expect(searchSheet(page).locator('ion-toggle')).toHaveCount(0),
+    again: async (page) => {
+      await searchSheet(page).getByRole('button', { name: 'Close' }).click();
+      await expect(searchSheet(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'Search services' }).click();
+    },
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/cart\/user\/\d+$/ },
+    where: 'map cart badge',
+    arrive: (page, backend) => openScreen(page, backend, 'vehicles'),
+    trigger: (page) => page.goto(page.url().replace(/vehicles$/, 'mapView')),
+    succeeded: (page) =>
+      expect(page.getByTestId('cart-badge')).toHaveText('4', { timeout: 10_000 }),
+    kept: (page) => expect(page.getByTestId('cart-badge')).toHaveCount(0),
+    again: (page) => page.reload(),
+    failed: [],
+    noData: [],
+  },
+  {
+    operation: { method: 'GET', path: /^\/oxa\/api\/master\/vehicles$/ },
+    where: 'vehicle update sheet',
+    arrive: openVehicles,
+    trigger: (page) => vehicleRows(page).first().getByRole('button', { name: 'Update' }).click(),
+    succeeded: async (page) => {
+      await updateSheet(page).locator('ion-select').first().click();
+      const popover = page.locator('ion-popover.choice-popover');
+      await expect(popover.getByRole('radio', { name: 'Tata Motors', exact: true })).toBeVisible({
+        timeout: 10_000,
+      });
+    },
+    again: async (page) => {
+      await updateSheet(page).getByRole('button', { name: 'Close' }).click();
+      await expect(updateSheet(page)).toHaveCount(0);
+      await vehicleRows(page).first().getByRole('button', { name: 'Update' }).click();
+    },
+    failed: [],
+    noData: [],
   },
 ];
 
