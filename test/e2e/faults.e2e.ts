@@ -310,7 +310,6 @@ const ADD_ON = { type: 'LABOUR', desc: 'Fitting', quantity: '1', gst: '0%', pric
 const REGISTRANT = { number: '9123456780', email: 'asha@oxavia.in', password: 'Fresh#12' };
 
 async function fillRegistration(page: Page) {
-  await page.goto(page.url().replace(/\/[^/]*$/, '/register'));
   await page.getByPlaceholder('Mobile', { exact: true }).fill(REGISTRANT.number);
   await page.getByPlaceholder('Email').fill(REGISTRANT.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(REGISTRANT.password);

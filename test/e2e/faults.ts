@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, type Backend } from './harness';
+import { expect } from './harness';
 
 // Faults put between the app and one back-end operation, and what a user then sees.
 
@@ -130,5 +130,3 @@ export async function watchRejections(page: Page): Promise<() => Promise<string[
   return () =>
     page.evaluate(() => (window as unknown as { rejections?: string[] }).rejections ?? []);
 }
-
-export type { Backend };
