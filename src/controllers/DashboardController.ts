@@ -564,9 +564,8 @@ export class DashboardController {
       ...this.vm.addOnSvcItemArr,
     ]);
     if (!answer.ok) {
+      // Silent whatever the reason: the sheet keeps its items for another try.
       overlay.hide();
-      // A refusal says what to correct; the sheet keeps its items for another try.
-      if (answer.status === 417) main.alertPop('Error', messageOf(answer) ?? REQUIRED_BLANK);
       return;
     }
     void sheets.close('add_new_service_modal');

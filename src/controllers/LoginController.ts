@@ -57,6 +57,9 @@ function reason(body: unknown, field: 'message' | 'msg'): string | undefined {
  * password, the terms screen and the password reset. Each screen gets its own
  * instance and uses its part of the view model.
  */
+/** The back end's answer once a number has used up its sign-in tries for now. */
+const THROTTLED = 429;
+
 export class LoginController {
   readonly vm = reactive({
     user: { contactNbr: '', password: '' },
@@ -131,7 +134,8 @@ export class LoginController {
     if (!token.ok) {
       overlay.hide();
       if (token.status === 400) main.alertPop('Error', 'Invalid username or password.');
-      else if (token.status === 417) this.alertMessage(token.body);
+      // A throttled sign-in explains itself like a refusal: silence would read as a hang.
+      else if (token.status === 417 || token.status === THROTTLED) this.alertMessage(token.body);
       return;
     }
     store.set('user_token', token.body.access_token);

@@ -79,3 +79,42 @@ export async function store(page: Page, key: string, value: unknown): Promise<vo
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/**
+ * Signs in without the login screen: asks the back end for a token and the
+ * user as the app would, and puts both in the store before the app's first
+ * script runs. For tests whose subject is a later screen.
+ */
+export async function signInDirectly(page: Page, backend: Backend, user = CUSTOMER): Promise<void> {
+  const { OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET } = readSettings(root);
+  const client = Buffer.from(`${OAUTH_CLIENT_ID}:${OAUTH_CLIENT_SECRET}`).toString('base64');
+  const token = await backend.server.inject({
+    method: 'POST',
+    url: '/oxa/oauth/token',
+    headers: {
+      authorization: `Basic ${client}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: new URLSearchParams({
+      grant_type: 'password',
+      username: user.number,
+      password: user.password,
+    }).toString(),
+  });
+  const accessToken = (token.json() as { access_token: string }).access_token;
+  const lookup = await backend.server.inject({
+    method: 'GET',
+    url: `/oxa/api/users/contact/${user.number}`,
+    headers: { authorization: `bearer ${accessToken}` },
+  });
+  const signedIn = (lookup.json() as { data: unknown }).data;
+  const entries = [
+    [storageName('user_token'), JSON.stringify(accessToken)],
+    [storageName('loggedin_user'), JSON.stringify(signedIn)],
+  ];
+  // Only into an empty store: later loads keep what the app itself stored meanwhile.
+  await page.addInitScript((pairs) => {
+    for (const [name, json] of pairs)
+      if (localStorage.getItem(name!) === null) localStorage.setItem(name!, json!);
+  }, entries);
+}

@@ -347,15 +347,14 @@ describe('add-on capture', () => {
     expect(ctl.vm.addOnSvcItemArr).toHaveLength(3);
   });
 
-  it('a refused submission keeps the sheet and its items and shows the reason', async () => {
+  it('a failed submission, refused or not, keeps the sheet and its items and shows nothing', async () => {
     const { ctl, TicketService, main, sheets, overlay } = await sheet();
     capture(ctl, { type: 'SPARE', desc: 'Nut', quantity: '1', gst: 5, price: '10' });
     TicketService.newSvcAddOn.mockResolvedValueOnce(failed(417, { message: 'Not in work' }));
     await ctl.addNewServicesToUserCart();
-    expect(main.alertPop).toHaveBeenCalledWith('Error', 'Not in work');
     TicketService.newSvcAddOn.mockResolvedValueOnce(failed());
     await ctl.addNewServicesToUserCart();
-    expect(main.alertPop).toHaveBeenCalledTimes(1);
+    expect(main.alertPop).not.toHaveBeenCalled();
     expect(overlay.text).toBeNull();
     expect(sheets.close).not.toHaveBeenCalled();
     expect(ctl.vm.addOnSvcItemArr).toHaveLength(1);

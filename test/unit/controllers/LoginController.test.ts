@@ -88,6 +88,12 @@ describe('sign-in', () => {
       undefined,
       'Account locked',
     ],
+    [
+      'token 429 (throttled)',
+      { ok: false, status: 429, body: { message: 'Too many attempts' } },
+      undefined,
+      'Too many attempts',
+    ],
     ['token 500', { ok: false, status: 500, body: '<html>oops</html>' }, undefined, null],
     ['token no answer', { ok: false, body: '' }, undefined, null],
     [
