@@ -169,8 +169,10 @@ export class RequestController {
       main.successPop('Success', INVOICE_MAILED);
       return;
     }
-    // Only a refusal that explains itself is shown; any other failure is silent.
-    if (answer.status === 417) main.alertPop('Error', messageOf(answer.body) ?? INVOICE_FAILED);
+    main.alertPop(
+      'Error',
+      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? INVOICE_FAILED,
+    );
   }
 
   /**

@@ -829,7 +829,8 @@ const ROWS: Row[] = [
     trigger: (page) => detailsSheet(page).getByRole('button', { name: 'Mail Invoice' }).click(),
     succeeded: (page) => popupSays(page, 'Invoice is successfully mailed to your email id'),
     kept: (page) => expect(detailsSheet(page).getByText('Payment Mode')).toBeVisible(),
-    failed: [],
+    // Left open by the screen's steps beyond a refusal; it says so the way the screen does elsewhere.
+    failed: [error('The invoice could not be mailed now. Please try again later')],
     noData: 'success',
     refused: [error(REFUSAL)],
   },

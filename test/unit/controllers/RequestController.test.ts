@@ -220,15 +220,15 @@ describe('mailToInbox', () => {
   it.each([
     ['a refusal', failed(417, { message: 'Add your e-mail' }), 'Add your e-mail'],
     ['a refusal without a message', failed(417, {}), INVOICE_FAILED],
-    ['another failure', failed(500, { message: 'internal' }), undefined],
-    ['an expired sign-in', failed(401, { error: 'invalid_token' }), undefined],
-    ['no answer', failed(undefined, ''), undefined],
+    ['another failure', failed(500, { message: 'internal' }), INVOICE_FAILED],
+    ['an expired sign-in', failed(401, { error: 'invalid_token' }), INVOICE_FAILED],
+    ['no answer', failed(undefined, ''), INVOICE_FAILED],
   ])('after %s says %j', async (_what, outcome, message) => {
     const t = await setup();
     t.tickets.mailInvoice.mockResolvedValueOnce(outcome);
     await t.ctl.mailToInbox(9);
     expect(t.overlay.log).toEqual(['show Loading...', 'hide']);
-    expect(alerts(t)).toEqual(message ? [['Error', message]] : []);
+    expect(alerts(t)).toEqual([['Error', message]]);
   });
 
   it('confirms a mailed invoice', async () => {
