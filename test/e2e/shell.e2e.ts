@@ -189,6 +189,27 @@ test.describe('side menu and sign-out', () => {
     await expect(page).toHaveURL(/\/app\/dash$/);
   });
 
+  test('an entry tapped while the menu still slides in closes it all the same', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.origin + '/');
+    await signIn(page, CUSTOMER);
+    // Slow the slide so the tap surely lands inside it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const entry = page.locator('ion-menu').getByText('My Vehicles');
+    await expect.poll(async () => (await entry.boundingBox())?.x ?? -1e4).toBeGreaterThan(-150);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    // Dispatched: a pointer click would wait for the entry to stop moving.
+    await entry.dispatchEvent('click');
+    await expect(page).toHaveURL(/\/app\/vehicles$/);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  });
+
   test('"Change Password" opens its sheet over the current screen', async ({ page, backend }) => {
     await page.goto(backend.origin + '/');
     await signIn(page);
