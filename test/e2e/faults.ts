@@ -59,6 +59,8 @@ const answers: Partial<Record<Fault, Parameters<Route['fulfill']>[0]>> = {
 export interface Injection {
   /** Resolves once the operation's request reached the fault. */
   hit: Promise<Request>;
+  /** Resolves once no other request of the page is on its way. */
+  othersSettled(): Promise<void>;
   /** Lifts the fault: later requests reach the back end. */
   lift(): Promise<void>;
 }
@@ -82,8 +84,17 @@ export async function inject(page: Page, operation: Operation, fault: Fault): Pr
     return route.fulfill(answers[fault]);
   };
   await page.route('**/*', handler);
+  // Requests other than the faulty one still on their way: a jump of the
+  // clock would time them out too.
+  const others = new Set<Request>();
+  page.on('request', (request) => {
+    if (!matches(request)) others.add(request);
+  });
+  page.on('requestfinished', (request) => others.delete(request));
+  page.on('requestfailed', (request) => others.delete(request));
   return {
     hit,
+    othersSettled: () => expect.poll(() => others.size, { timeout: 10_000 }).toBe(0),
     lift: () => page.unrouteAll({ behavior: 'ignoreErrors' }),
   };
 }
@@ -91,6 +102,7 @@ export async function inject(page: Page, operation: Operation, fault: Fault): Pr
 /** Lets the page's clock pass the request time-out once the stalled request was sent. */
 export async function passTimeout(page: Page, injection: Injection): Promise<void> {
   await injection.hit;
+  await injection.othersSettled();
   await page.clock.fastForward(TIMEOUT_MS + 1_000);
 }
 
