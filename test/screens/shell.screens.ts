@@ -3,6 +3,9 @@ import { CUSTOMER, ENGINEER, signIn, test } from '../e2e/harness';
 const shot = (name: string) => ({ path: `screenshots/${name}.png` });
 
 test('login, popups, menu and help', async ({ page, backend }) => {
+  // A known position, so the map's location notice stays out of the menu's picture.
+  await page.context().grantPermissions(['geolocation'], { origin: backend.origin });
+  await page.context().setGeolocation({ latitude: 12.9352, longitude: 77.6245 });
   await page.goto(backend.origin + '/');
   await page.getByRole('button', { name: 'Submit' }).waitFor();
   await page.waitForTimeout(300);
