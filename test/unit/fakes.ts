@@ -103,3 +103,21 @@ export function fakeDevice(
   };
   return device;
 }
+
+/** What a service call resolves to, as the controllers read it. */
+export type Outcome =
+  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
+
+/** A success whose envelope carries `data`. */
+export const ok = (data: unknown): Outcome => ({
+  ok: true,
+  status: 200,
+  body: { status: 'OK', message: '', data },
+});
+
+/** A failure with a status (none: no answer) and a body. */
+export const failed = (status: number | undefined, body: unknown = {}): Outcome => ({
+  ok: false,
+  status,
+  body,
+});

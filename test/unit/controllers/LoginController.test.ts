@@ -11,10 +11,8 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  type Outcome,
 } from '../fakes';
-
-type Outcome =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
 
 const USER = { userId: 7, contactNbr: '9876543210', firstName: 'Asha' } as unknown as User;
 const tokenOk: Outcome = {

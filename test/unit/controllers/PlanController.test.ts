@@ -10,20 +10,7 @@ import {
 import type { Referral, Scheme, User, UserScheme } from '@/models/records';
 import type { SheetName } from '@/platform/ports';
 import type { Services } from '@/service';
-import { fakeOverlay, fakePopups, memoryStore } from '../fakes';
-
-type Outcome =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
-const ok = (data: unknown): Outcome => ({
-  ok: true,
-  status: 200,
-  body: { status: 'OK', message: '', data },
-});
-const failed = (status: number | undefined, body: unknown = {}): Outcome => ({
-  ok: false,
-  status,
-  body,
-});
+import { fakeOverlay, fakePopups, memoryStore, failed, ok, type Outcome } from '../fakes';
 
 const GOLD: Scheme = {
   schemeId: 2,

@@ -21,20 +21,10 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  failed,
+  ok,
+  type Outcome,
 } from '../fakes';
-
-type Outcome =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
-const ok = (data: unknown): Outcome => ({
-  ok: true,
-  status: 200,
-  body: { status: 'OK', message: '', data },
-});
-const failed = (status: number | undefined, body: unknown = {}): Outcome => ({
-  ok: false,
-  status,
-  body,
-});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -11,20 +11,10 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  failed as refused,
+  ok,
+  type Outcome,
 } from '../fakes';
-
-type Outcome =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
-const ok = (data: unknown): Outcome => ({
-  ok: true,
-  status: 200,
-  body: { status: 'OK', message: '', data },
-});
-const refused = (status: number | undefined, body: unknown = {}): Outcome => ({
-  ok: false,
-  status,
-  body,
-});
 
 const car = (
   make: string,

@@ -12,10 +12,8 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  type Outcome,
 } from '../fakes';
-
-type Outcome =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
 
 const ok = (status = 'OK'): Outcome => ({ ok: true, status: 200, body: { status, message: '' } });
 const fail = (status: number | undefined, body: unknown = ''): Outcome => ({
