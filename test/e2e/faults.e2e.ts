@@ -291,8 +291,13 @@ function pendingAddOnsEverywhere(backend: Backend): void {
 async function openCash(page: Page, backend: Backend) {
   await openEngineerTicket(page, backend, 'WIP');
   await orderDetail(page, 0).getByRole('button', { name: 'Receive' }).click();
+  await expect(cashSheet(page).locator('ion-title')).toHaveText('COD Confirmation');
+  await fillCashDue(page);
+}
+
+/** Chooses cash in the open cash sheet and types the first detail's amount due. */
+async function fillCashDue(page: Page) {
   const sheet = cashSheet(page);
-  await expect(sheet.locator('ion-title')).toHaveText('COD Confirmation');
   const due = await page.evaluate(
     () =>
       (
@@ -1117,18 +1122,8 @@ const ROWS: Row[] = [
     again: async (page) => {
       await page.reload();
       await orderDetail(page, 0).getByRole('button', { name: 'Receive' }).click();
-      const sheet = cashSheet(page);
-      const due = await page.evaluate(
-        () =>
-          (
-            JSON.parse(localStorage.getItem('oxa:ticketDetailsData')!) as {
-              orderDtls: { payableAmount: number }[];
-            }
-          ).orderDtls[0]!.payableAmount,
-      );
-      await sheet.getByRole('radio', { name: 'CASH' }).click();
-      await sheet.getByPlaceholder('Total Amount').fill(String(due));
-      await sheet.getByRole('button', { name: 'Submit' }).click();
+      await fillCashDue(page);
+      await cashSheet(page).getByRole('button', { name: 'Submit' }).click();
     },
     failed: [error('Something wrong occured')],
     // The envelope's message titles the popup; no data, no text.
