@@ -141,9 +141,9 @@ function startProbe(origin: string) {
   };
 }
 
-/** Waits (at most 30 s) until a cheap request is quick again, so one row's backlog does not land on the next. */
+/** Waits (at most 60 s) until a cheap request is quick again, so one row's backlog does not land on the next. */
 async function settle(origin: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const started = performance.now();
     await fetch(`${origin}/oxa/version/check`, {
@@ -253,6 +253,8 @@ interface Row {
   target: string;
   connections: number;
   requests: number;
+  /** Sent but not answered when the row ended (at most one per connection unless requests stall). */
+  unanswered: number;
   rps: number;
   p50: number;
   p99: number;
@@ -283,6 +285,8 @@ async function measure(server: Server, target: Target, connections: number): Pro
     target: target.name,
     connections,
     requests: result.requests.total,
+    unanswered:
+      Math.max(0, (result.requests as { sent?: number }).sent ?? 0) - result.requests.total,
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -302,6 +306,7 @@ function table(rows: Row[]): string {
     'p50 ms',
     'p99 ms',
     'errors',
+    'unanswered',
     '429',
     'peak MB',
     'probe p99 ms',
@@ -313,6 +318,7 @@ function table(rows: Row[]): string {
     String(r.p50),
     String(r.p99),
     String(r.errors + r.probeErrors),
+    String(r.unanswered),
     String(r.throttled),
     r.peakMb === null ? '-' : String(r.peakMb),
     String(r.probeP99),

@@ -4,4 +4,7 @@ import { ensureBuild, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
 ensureBuild();
-process.exit(run('npx', ['tsx', 'server/main.ts']));
+// A demo run: the demo accounts and the demo gateway are on whatever NODE_ENV says,
+// unless the environment sets them itself.
+const env = { DEMO_DATA: '1', DEMO_GATEWAY: '1', ...process.env };
+process.exit(run('npx', ['tsx', 'server/main.ts'], { env }));

@@ -9,6 +9,7 @@ import Fastify, {
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
+import { HeavyReads } from './heavyReads';
 import { accountRoutes, parseVersionText } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { feedbackRoutes } from './routes/feedback';
@@ -27,6 +28,7 @@ import { vehicleRoutes } from './routes/vehicles';
 import { installWeb } from './routes/web';
 import { seedDemoData } from './seed';
 import { seedBenchData } from './benchSeed';
+import { installSecurityHeaders, type ContentOrigins } from './securityHeaders';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. A new or empty file gets the demo data. */
@@ -47,10 +49,26 @@ export interface ServerOptions {
   latestVersion?: string;
   /** Keeps "sent" messages (one-time passwords) on the development outbox page; never in production. */
   devOutbox?: boolean;
+  /** A new database gets the demo accounts and their records (public passwords); default on. */
+  demoData?: boolean;
+  /** The demo payment gateway at /pg/, which marks payments paid without any money; default on. */
+  demoGateway?: boolean;
+  /** Origins the app loads from besides its own, for the content security policy. */
+  contentOrigins?: ContentOrigins;
   /** Adds the bench's large data sets to a new database; default BENCH_SEED=1 in the environment. */
   benchSeed?: boolean;
+  /** The origin the public reaches this server at (`https://oxa.example`), for `pgUrl`; default the listening address. */
+  publicOrigin?: string;
   /** Told of every route as it is registered (tests walk the whole API this way). */
   onRoute?: (route: RouteOptions) => void;
+}
+
+/** The address the server listens on, as an origin; before it listens, the local default. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 /** The largest request body read; a bigger one is a 413 with a `message`. */
@@ -99,8 +117,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
   const benchSeed = opts.benchSeed ?? process.env.BENCH_SEED === '1';
+  const demoData = opts.demoData ?? true;
+  if (benchSeed && !demoData) throw new Error('the bench data sets build on the demo data');
   const { db } = openDatabase(opts.dbFile, (fresh) => {
-    seedDemoData(fresh, now());
+    seedDemoData(fresh, now(), { accounts: demoData });
     if (benchSeed) seedBenchData(fresh, now());
   });
 
@@ -121,6 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       clientId: opts.clientId,
       clientSecret: opts.clientSecret,
       tokenTtlSeconds,
+      publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app),
+      heavyReads: new HeavyReads(db),
     };
     app.decorate('db', db);
     app.decorate('now', now);
@@ -140,6 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       globalDecompression: false,
     });
+    await installSecurityHeaders(app, opts.contentOrigins ?? {});
     // Back-end answers are never cached; the static layer sets its own policy.
     app.addHook('onSend', async (_request, reply, payload) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -156,7 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(requestRoutes(ctx, { devOutbox: opts.devOutbox === true }));
     await app.register(feedbackRoutes(ctx));
     await app.register(cartRoutes(ctx));
-    await app.register(paymentRoutes(ctx));
+    await app.register(paymentRoutes(ctx, { demoGateway: opts.demoGateway ?? true }));
     await app.register(ticketRoutes(ctx));
     await app.register(mapsRoutes());
     await app.register(accountRoutes(ctx, { latestVersion, devOutbox: opts.devOutbox === true }));

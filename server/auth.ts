@@ -8,13 +8,6 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
-/** A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(SALT_BYTES);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -30,16 +23,34 @@ function scryptAsync(
   });
 }
 
+const encode = (salt: Buffer, key: Buffer) =>
+  ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+
+/**
+ * A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url.
+ * Hashed on the thread pool, so a request never holds up the others.
+ */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(salt, await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, N, R, P));
+}
+
+/** The same, blocking: only for the demo data, written in one synchronous transaction at start. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P }));
+}
+
 // Checked against when the user is unknown, so that a wrong number costs as
 // much time as a wrong password.
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 /** Whether `password` matches `stored` (undefined: no such user, still costs one hash). */
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
 ): Promise<boolean> {
-  const record = stored ?? (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
+  const record = stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
   const [scheme, n, r, p, salt, key] = record.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || salt === undefined || key === undefined)
     return false;

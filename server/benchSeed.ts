@@ -3,7 +3,7 @@
 // customer and 5,000 tickets assigned to the demo engineer. Never part of a
 // normal start: only BENCH_SEED=1 or the `benchSeed` server option adds them.
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './auth';
 import type { Db } from './db';
 import { DEMO_ACCOUNTS } from './seed';
 
@@ -156,7 +156,7 @@ export function seedBenchData(db: Db, now: Date): void {
          VALUES (?, ?, 'Bench', 'Customer', ?, ?)`,
       )
       // Nobody signs in as this owner: its password is random and thrown away.
-      .run(BENCH_CUSTOMER, hashPassword(randomBytes(24).toString('base64url')), stamp, stamp)
+      .run(BENCH_CUSTOMER, hashPasswordSync(randomBytes(24).toString('base64url')), stamp, stamp)
       .lastInsertRowid,
   );
   db.prepare("INSERT INTO user_roles (user_id, role) VALUES (?, 'ROLE_USER')").run(benchCustomer);

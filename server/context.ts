@@ -1,5 +1,6 @@
 import type { Caller } from './auth';
 import type { Db } from './db';
+import type { HeavyReads } from './heavyReads';
 
 /** What every route plugin gets from the server: the database, the clock and the settings. */
 export interface ServerContext {
@@ -8,6 +9,10 @@ export interface ServerContext {
   clientId: string;
   clientSecret: string;
   tokenTtlSeconds: number;
+  /** Where the public reaches this server (for `pgUrl`): the configured origin, else the listening address. */
+  publicOrigin: () => string;
+  /** The big order lists, built a page at a time and kept until the data changes. */
+  heavyReads: HeavyReads;
 }
 
 declare module 'fastify' {

@@ -2,8 +2,11 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Bumped whenever SCHEMA changes; a file made by another version is refused, not patched. */
-export const SCHEMA_VERSION = 1;
+/**
+ * Bumped whenever SCHEMA changes. A file of an older version is brought up to
+ * date by MIGRATIONS on open; any other version is refused, not patched.
+ */
+export const SCHEMA_VERSION = 2;
 
 /*
  * The whole schema in one script. Amounts are rupees (REAL), dates are ISO
@@ -14,6 +17,26 @@ export const SCHEMA_VERSION = 1;
  * itself reasons about. `extra` columns keep the fields of a received record
  * that the server does not know, so they come back unchanged.
  */
+// order_id NULL: a wish-list entry; set: an engineer's add-on to that order
+// awaiting the customer (added_by_user_id is the engineer). Ids are never
+// reused (AUTOINCREMENT): the app and earlier payments name entries by id.
+// payment_id is the entry's latest checkout; the entry leaves the cart when
+// that payment is paid online or promised in cash.
+const CART_ITEMS = `
+CREATE TABLE cart_items (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id          INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  order_id         INTEGER REFERENCES orders(order_id) ON DELETE CASCADE,
+  amount           REAL NOT NULL DEFAULT 0,
+  product_type     TEXT NOT NULL CHECK (product_type IN ('SERVICE', 'SCHEME')),
+  product          TEXT NOT NULL CHECK (json_valid(product) AND json_type(product) = 'object'),
+  added_by_user_id INTEGER REFERENCES users(user_id),
+  created_at       TEXT NOT NULL,
+  payment_id       INTEGER REFERENCES payments(payment_id)
+);
+CREATE INDEX cart_by_user ON cart_items(user_id);
+CREATE INDEX cart_by_payment ON cart_items(payment_id);`;
+
 const SCHEMA = `
 CREATE TABLE users (
   user_id              INTEGER PRIMARY KEY,
@@ -211,19 +234,7 @@ CREATE TABLE order_details (
   UNIQUE (order_id, position)
 );
 
--- order_id NULL: a wish-list entry; set: an engineer's add-on to that order
--- awaiting the customer (added_by_user_id is the engineer).
-CREATE TABLE cart_items (
-  id               INTEGER PRIMARY KEY,
-  user_id          INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
-  order_id         INTEGER REFERENCES orders(order_id) ON DELETE CASCADE,
-  amount           REAL NOT NULL DEFAULT 0,
-  product_type     TEXT NOT NULL CHECK (product_type IN ('SERVICE', 'SCHEME')),
-  product          TEXT NOT NULL CHECK (json_valid(product) AND json_type(product) = 'object'),
-  added_by_user_id INTEGER REFERENCES users(user_id),
-  created_at       TEXT NOT NULL
-);
-CREATE INDEX cart_by_user ON cart_items(user_id);
+${CART_ITEMS}
 
 CREATE TABLE feedback (
   feedback_id       INTEGER PRIMARY KEY,
@@ -289,6 +300,40 @@ CREATE TABLE app_versions (
 );
 `;
 
+/**
+ * MIGRATIONS[v] takes a file from version v to v + 1, keeping its data. Each
+ * runs in the transaction of the open, so a failed one leaves the file as it was.
+ */
+const MIGRATIONS: Record<number, (db: Db) => void> = {
+  // Version 1 reused the ids of deleted cart entries and linked a purchase to
+  // its entry by that id only: rebuild the table, link each entry to its own
+  // latest checkout (one made after the entry), drop entries already bought,
+  // and start new ids above every id a payment has ever named.
+  1: (db) => {
+    db.exec(`
+      ALTER TABLE cart_items RENAME TO cart_items_v1;
+      DROP INDEX cart_by_user;
+      ${CART_ITEMS}
+      INSERT INTO cart_items (id, user_id, order_id, amount, product_type, product, added_by_user_id,
+                              created_at, payment_id)
+      SELECT c.id, c.user_id, c.order_id, c.amount, c.product_type, c.product, c.added_by_user_id,
+             c.created_at,
+             (SELECT p.payment_id FROM payments p
+               WHERE p.user_id = c.user_id AND json_extract(p.payment_data, '$.cartId') = c.id
+                 AND p.created_at >= c.created_at
+               ORDER BY p.payment_id DESC LIMIT 1)
+        FROM cart_items_v1 c;
+      DROP TABLE cart_items_v1;
+      DELETE FROM cart_items WHERE payment_id IN
+        (SELECT payment_id FROM payments WHERE status = 'SUCCESSFUL' OR mode = 'COD');
+      DELETE FROM sqlite_sequence WHERE name = 'cart_items';
+      INSERT INTO sqlite_sequence (name, seq)
+      SELECT 'cart_items', max(coalesce((SELECT max(id) FROM cart_items), 0),
+                               coalesce((SELECT max(json_extract(payment_data, '$.cartId')) FROM payments), 0));
+    `);
+  },
+};
+
 export interface OpenResult {
   db: Db;
   /** True when the file was new or empty and has just been given the schema. */
@@ -319,7 +364,12 @@ export function openDatabase(file: string, initialise: (db: Db) => void): OpenRe
       return { db, created: true };
     }
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version !== SCHEMA_VERSION) {
+    if (version >= 1 && version < SCHEMA_VERSION) {
+      db.transaction(() => {
+        for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v]!(db);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
       throw new Error(
         `Database ${file} has schema version ${version}, this server expects ${SCHEMA_VERSION}. ` +
           'Delete the file to start again with the demo data.',

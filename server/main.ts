@@ -4,7 +4,9 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { parseVersionText } from './routes/account';
+import { readSettings } from '../build/settings';
 import { DEMO_ACCOUNTS } from './seed';
+import { originOf } from './securityHeaders';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +41,26 @@ const latestVersion = env.LATEST_APP_VERSION?.trim() || undefined;
 if (latestVersion !== undefined && !parseVersionText(latestVersion))
   fail(`LATEST_APP_VERSION must be three whole numbers like 1.2.0, not "${latestVersion}".`);
 
+/** A 0/1 setting; unset, it follows `fallback`. */
+function flag(name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  if (value !== '0' && value !== '1') fail(`${name} must be 1 (on) or 0 (off), not "${value}".`);
+  return value === '1';
+}
+// Production starts with nothing public: no demo accounts, no gateway that pays without money,
+// no outbox; each comes back only when asked for by its setting.
+const production = env.NODE_ENV === 'production';
+const demoData = flag('DEMO_DATA', !production);
+const demoGateway = flag('DEMO_GATEWAY', !production);
+const devOutbox = !production;
+const publicOrigin = env.PUBLIC_ORIGIN?.trim() || undefined;
+if (publicOrigin !== undefined && originOf(publicOrigin) !== publicOrigin)
+  fail(
+    `PUBLIC_ORIGIN must be an origin like https://oxa.example (no path), not "${publicOrigin}".`,
+  );
+const settings = readSettings(root);
+
 const app = await buildServer({
   dbFile: dbPath,
   clientId,
@@ -47,7 +69,16 @@ const app = await buildServer({
   logger: env.LOG_REQUESTS === '1',
   latestVersion,
   // The outbox shows live one-time passwords, so production never has it.
-  devOutbox: env.NODE_ENV !== 'production',
+  devOutbox,
+  demoData,
+  demoGateway,
+  publicOrigin,
+  contentOrigins: {
+    backEnd: settings.HTTP_HOST_APP,
+    maps: settings.MAPS_ORIGIN,
+    tiles: settings.MAP_TILES,
+    googleMaps: settings.MAPS_KEY !== '',
+  },
 });
 
 const address = await app.listen({ port, host });
@@ -55,12 +86,20 @@ console.log(`oxa reference back end listening on ${address}`);
 console.log(
   `  database: ${dbPath}${existsSync(distDir) ? `\n  app: ${distDir}` : '\n  app: not built (no dist/)'}`,
 );
-// The demo accounts' sign-ins are public, documented in the README.
-const demoSignIns = DEMO_ACCOUNTS.map(
-  (account) => `    ${account.who.padEnd(40)} ${account.contactNbr} / ${account.password}`,
+const on = (value: boolean) => (value ? 'on' : 'off');
+console.log(`  public origin (pgUrl): ${publicOrigin ?? `${address} (the listening address)`}`);
+console.log(`  demo data: ${on(demoData)} (DEMO_DATA; for a new database)`);
+if (demoData) {
+  // The demo accounts' sign-ins are public, documented in the README.
+  const demoSignIns = DEMO_ACCOUNTS.map(
+    (account) => `    ${account.who.padEnd(40)} ${account.contactNbr} / ${account.password}`,
+  );
+  console.log(['  demo sign-ins (as first created):', ...demoSignIns].join('\n'));
+}
+console.log(
+  `  demo payment gateway: ${on(demoGateway)} (DEMO_GATEWAY)${demoGateway ? ': payments are marked paid without any money' : ''}`,
 );
-console.log(['  demo sign-ins (as first created):', ...demoSignIns].join('\n'));
-if (env.NODE_ENV !== 'production') console.log(`  development outbox: ${address}/dev/outbox`);
+console.log(`  development outbox: ${devOutbox ? `${address}/dev/outbox` : 'off'}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,7 +2,6 @@
 // service request's order detail, a plan purchase) points at it through its
 // own `payment_id` column; settling the payment settles those rows with it.
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { parseJson, type Db } from './db';
 
 export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
@@ -35,7 +34,7 @@ export interface NewPayment {
   amount: number;
   /** Total to pay, tax included; what the gateway and the cash payment charge. */
   payableAmount: number;
-  /** The back end's public origin, for `pgUrl` (see `publicOrigin`). */
+  /** The back end's public origin, for `pgUrl` (`ServerContext.publicOrigin`). */
   origin: string;
   now: Date;
   /** Fields added to the answer as they stand, such as `orderId`. */
@@ -50,10 +49,6 @@ export interface CreatedPayment {
 
 /** Where the demo gateway sends the customer back once the payment is paid, declined or cancelled. */
 export const RETURN_PATH = '/pg/return/';
-
-/** The origin the caller used to reach this server, so `pgUrl` opens where the app already talks. */
-export const publicOrigin = (request: FastifyRequest): string =>
-  `${request.protocol}://${request.host}`;
 
 /**
  * Stores a pending payment and answers its `PaymentData`. The reference is
@@ -126,7 +121,8 @@ export const isOpen = (payment: PaymentRow): boolean =>
  * Records how a pending payment ended and settles what points at it:
  * order details take the mode (cash is collected by the engineer later, so a
  * cash promise stays PENDING there), a paid plan becomes the user's plan from
- * that day on. A payment that is not open is left alone (false).
+ * that day on, a cart entry bought leaves the cart. A payment that is not
+ * open is left alone (false).
  */
 export function settlePayment(
   db: Db,
@@ -143,6 +139,26 @@ export function settlePayment(
       )
       .run(outcome.mode, outcome.status, stamp, paymentId).changes;
     if (changed === 0) return false;
+    const bought = outcome.mode === 'COD' || outcome.status === 'SUCCESSFUL';
+    if (bought) {
+      db.prepare('DELETE FROM cart_items WHERE payment_id = ?').run(paymentId);
+    } else {
+      // A declined cart checkout bought nothing: its part leaves the order's
+      // total, and an order made for the entry alone (a wish-list entry) is cancelled.
+      const fromCart = db.prepare('SELECT 1 FROM cart_items WHERE payment_id = ?').get(paymentId);
+      if (fromCart) {
+        db.prepare(
+          `UPDATE orders SET updated_at = ?,
+                  total_price = round(total_price - (SELECT sum(d.calculated_price) FROM order_details d
+                                                      WHERE d.order_id = orders.order_id AND d.payment_id = ?), 2),
+                  request_status = CASE WHEN EXISTS (SELECT 1 FROM order_details d
+                                                      WHERE d.order_id = orders.order_id AND d.payment_id = ?
+                                                        AND d.position = 0)
+                                        THEN 'CANCELED' ELSE request_status END
+            WHERE order_id IN (SELECT order_id FROM order_details WHERE payment_id = ?)`,
+        ).run(stamp, paymentId, paymentId, paymentId);
+      }
+    }
     if (outcome.mode === 'COD') {
       db.prepare(
         `UPDATE order_details SET transaction_mode = 'COD', transaction_status = 'PENDING' WHERE payment_id = ?`,

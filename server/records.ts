@@ -1,6 +1,7 @@
 // Rows to wire records and back. Field names are the wire's, odd spellings
 // (altenateContactNbr, produtType) included.
 import { parseJson, type Db } from './db';
+import { badRequest } from './errors';
 
 type Json = Record<string, unknown>;
 
@@ -340,11 +341,22 @@ export const USER_KNOWN_FIELDS = new Set([
   'schemes',
 ]);
 
-/** The fields of `record` not named in `known`, for an `extra` column. */
+/** How deep a kept field may nest; nothing the app sends comes near, and SQLite's JSON stops at 1,000. */
+export const MAX_KEPT_DEPTH = 32;
+
+const nestsDeeperThan = (value: unknown, levels: number): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  (levels === 0 || Object.values(value).some((v) => nestsDeeperThan(v, levels - 1)));
+
+/** The fields of `record` not named in `known`, for an `extra` column; a 400 for one nested too deep. */
 export function unknownFields(record: Json, known: ReadonlySet<string>): Json {
   const extra: Json = {};
   for (const [key, value] of Object.entries(record)) {
-    if (!known.has(key) && key !== '__proto__') extra[key] = value;
+    if (known.has(key) || key === '__proto__') continue;
+    if (nestsDeeperThan(value, MAX_KEPT_DEPTH))
+      throw badRequest(`The field "${key.slice(0, 64)}" is nested too deep to be kept`);
+    extra[key] = value;
   }
   return extra;
 }
@@ -500,22 +512,48 @@ export function loadOrder(db: Db, orderId: number): Order | undefined {
   return row && toOrder(db, row);
 }
 
+/** Whose orders a list holds: a customer's own, or those assigned to an engineer. */
+export type OrderOwner = { userId: number } | { engineerId: number };
+
+/** Where a page of a list ends (lists run newest first: by creation, then by id). */
+export interface OrderCursor {
+  createdAt: string;
+  orderId: number;
+}
+
+/** Up to `limit` orders of the list after `cursor` (all with -1), and the cursor after them. */
+export function loadOrderPage(
+  db: Db,
+  owner: OrderOwner,
+  cursor: OrderCursor | null,
+  limit: number,
+): { orders: Order[]; next: OrderCursor | null } {
+  const [column, id] =
+    'userId' in owner ? ['o.user_id', owner.userId] : ['o.assigned_to_user_id', owner.engineerId];
+  const rows = db
+    .prepare(
+      `${ORDER_SELECT} WHERE ${column} = ? AND (o.created_at, o.order_id) < (?, ?)
+        ORDER BY o.created_at DESC, o.order_id DESC LIMIT ?`,
+    )
+    .all(id, cursor?.createdAt ?? '\uffff', cursor?.orderId ?? 0, limit) as (OrderRow & {
+    created_at: string;
+  })[];
+  const last = rows[rows.length - 1];
+  return {
+    orders: rows.map((row) => toOrder(db, row)),
+    next:
+      last && rows.length === limit ? { createdAt: last.created_at, orderId: last.order_id } : null,
+  };
+}
+
 /** A customer's orders, newest first. */
 export function loadOrdersOfUser(db: Db, userId: number): Order[] {
-  const rows = db
-    .prepare(`${ORDER_SELECT} WHERE o.user_id = ? ORDER BY o.created_at DESC, o.order_id DESC`)
-    .all(userId) as OrderRow[];
-  return rows.map((row) => toOrder(db, row));
+  return loadOrderPage(db, { userId }, null, -1).orders;
 }
 
 /** The tickets assigned to an engineer, newest first. */
 export function loadOrdersAssignedTo(db: Db, engineerId: number): Order[] {
-  const rows = db
-    .prepare(
-      `${ORDER_SELECT} WHERE o.assigned_to_user_id = ? ORDER BY o.created_at DESC, o.order_id DESC`,
-    )
-    .all(engineerId) as OrderRow[];
-  return rows.map((row) => toOrder(db, row));
+  return loadOrderPage(db, { engineerId }, null, -1).orders;
 }
 
 /** A user's cart: wish-list entries and add-ons awaiting approval, oldest first. */

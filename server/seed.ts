@@ -1,6 +1,6 @@
 // Demo data written into a new database: two accounts, the masters, a plan,
 // and tickets in every status so every screen has something to show.
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './auth';
 import { serviceCatalogue } from './catalogue';
 import type { Db } from './db';
 import { stateMaster, vehicleMaster } from './masterData';
@@ -96,7 +96,12 @@ const HOME = { lat: 12.9121, lng: 77.6446 };
 const OFFICE = { lat: 12.9352, lng: 77.6245 };
 const QUEUE = 'BLR-SOUTH';
 
-export function seedDemoData(db: Db, now: Date): void {
+/**
+ * The master data every database needs (vehicles, catalogue, plans, states,
+ * sales users, app versions), then, with `accounts`, the demo accounts with
+ * their public passwords and everything they own.
+ */
+export function seedDemoData(db: Db, now: Date, { accounts = true } = {}): void {
   const stamp = now.toISOString();
   const at = (days: number) => new Date(now.getTime() + days * DAY_MS).toISOString();
 
@@ -163,6 +168,8 @@ export function seedDemoData(db: Db, now: Date): void {
     "INSERT INTO app_versions (major, minor, patch, released_at, notes) VALUES (1, 0, 0, ?, 'First release')",
   ).run(dayText(now, -30));
 
+  if (!accounts) return;
+
   // Accounts
   const insUser = db.prepare(
     `INSERT INTO users (contact_nbr, password_hash, first_name, middle_name, last_name, email, altenate_contact_nbr,
@@ -175,7 +182,7 @@ export function seedDemoData(db: Db, now: Date): void {
   const customerId = Number(
     insUser.run({
       contactNbr: customerLogin.contactNbr,
-      hash: hashPassword(customerLogin.password),
+      hash: hashPasswordSync(customerLogin.password),
       firstName: 'Rahul',
       middleName: null,
       lastName: 'Verma',
@@ -192,7 +199,7 @@ export function seedDemoData(db: Db, now: Date): void {
   const engineerId = Number(
     insUser.run({
       contactNbr: engineerLogin.contactNbr,
-      hash: hashPassword(engineerLogin.password),
+      hash: hashPasswordSync(engineerLogin.password),
       firstName: 'Suresh',
       middleName: 'K',
       lastName: 'Naidu',
@@ -210,7 +217,7 @@ export function seedDemoData(db: Db, now: Date): void {
   const blockedId = Number(
     insUser.run({
       contactNbr: blockedLogin.contactNbr,
-      hash: hashPassword(blockedLogin.password),
+      hash: hashPasswordSync(blockedLogin.password),
       firstName: 'Vikram',
       middleName: null,
       lastName: 'Shah',

@@ -121,6 +121,60 @@ function ownPlan(
   return { userSchemeId: plan.id, lines };
 }
 
+/** Adds the uses (per plan line) to what the user's plan has used. */
+function countUses(db: Db, userSchemeId: number, used: Map<number, number>): void {
+  const addUse = db.prepare(
+    `INSERT INTO user_scheme_usage (user_scheme_id, scheme_service_id, used) VALUES (?, ?, ?)
+     ON CONFLICT (user_scheme_id, scheme_service_id) DO UPDATE SET used = used + excluded.used`,
+  );
+  for (const [line, count] of used) addUse.run(userSchemeId, line, count);
+}
+
+export const FREE_USE_GONE =
+  'A service marked free in this item has no free use left on your plans; remove it and add it again';
+
+/**
+ * Counts the plan uses that a kept service order claims (its lines marked
+ * free) on one of the user's active plans for the vehicle, or refuses when
+ * no plan still covers them all. Answers the plan counted on, if any.
+ */
+export function claimFreeUses(
+  db: Db,
+  userId: number,
+  vehicle: UserVehicle,
+  lines: Record<string, unknown>[],
+  now: Date,
+): number | null {
+  const claimed = lines.filter((line) => line.freeApplied === true);
+  if (claimed.length === 0) return null;
+  const schemeIds = db
+    .prepare(
+      "SELECT DISTINCT scheme_id FROM user_schemes WHERE user_id = ? AND status = 'ACTIVE' ORDER BY scheme_id",
+    )
+    .pluck()
+    .all(userId) as number[];
+  for (const schemeId of schemeIds) {
+    let plan: PlanUse;
+    try {
+      plan = ownPlan(db, userId, schemeId, vehicle, utcDay(now));
+    } catch {
+      continue; // not for this vehicle, or expired
+    }
+    const used = new Map<number, number>();
+    const covered = claimed.every((line) => {
+      const cover = plan.lines.get(Number(line.serviceId));
+      if (!cover || cover.left <= 0) return false;
+      cover.left--;
+      used.set(cover.schemeServiceId, (used.get(cover.schemeServiceId) ?? 0) + 1);
+      return true;
+    });
+    if (!covered) continue;
+    countUses(db, plan.userSchemeId, used);
+    return plan.userSchemeId;
+  }
+  throw refused(FREE_USE_GONE);
+}
+
 export interface ServiceTicketInput {
   userId: number;
   location: { lat: number; lng: number };
@@ -202,11 +256,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
           stamp,
         ).lastInsertRowid,
     );
-    const addUse = db.prepare(
-      `INSERT INTO user_scheme_usage (user_scheme_id, scheme_service_id, used) VALUES (?, ?, ?)
-       ON CONFLICT (user_scheme_id, scheme_service_id) DO UPDATE SET used = used + excluded.used`,
-    );
-    for (const [line, count] of used) addUse.run(plan!.userSchemeId, line, count);
+    if (plan) countUses(db, plan.userSchemeId, used);
 
     const payment =
       total > 0

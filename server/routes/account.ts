@@ -129,6 +129,8 @@ function checkPassword(password: string): void {
 
 /** Per contact number: this many counted tries a minute, then 429 until the oldest is a minute old. */
 export const TRIES_PER_MINUTE = 5;
+/** Per client address: this many wrong codes a minute, whatever the numbers. */
+export const CHECKS_PER_ADDRESS = 20;
 
 const tooMany = (wait: number) =>
   new HttpError(429, { message: TOO_MANY_ATTEMPTS }, { 'retry-after': String(wait) });
@@ -143,10 +145,37 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
   // Checking codes: only wrong, expired or dead codes (406) count; a success clears the count.
   const signUpChecks = minute();
   const resetChecks = minute();
+  // Wrong codes also count per client address, over every number, so fresh numbers do not
+  // buy fresh tries.
+  const checksByAddress = new Throttle({
+    limit: CHECKS_PER_ADDRESS,
+    windowMs: 60_000,
+    now: ctx.now,
+  });
 
-  function throttled(throttle: Throttle, contactNbr: string): void {
-    const wait = throttle.retryAfter(contactNbr);
+  function throttled(throttle: Throttle, key: string): void {
+    const wait = throttle.retryAfter(key);
     if (wait !== undefined) throw tooMany(wait);
+  }
+
+  /**
+   * Checks a code before anything costly (the password hash) is done: a
+   * wrong one is refused at once and counted for the number and the address.
+   */
+  function precheckCode(
+    checks: Throttle,
+    address: string,
+    contactNbr: string,
+    purpose: Purpose,
+    code: string,
+  ): void {
+    throttled(checks, contactNbr);
+    throttled(checksByAddress, address);
+    const wrong = db.transaction(() => checkCode(contactNbr, purpose, code, false)).immediate();
+    if (!wrong) return;
+    checks.count(contactNbr);
+    checksByAddress.count(address);
+    throw wrong;
   }
 
   /** A code request for the number: refused when it has had its share this minute, else counted. */
@@ -188,10 +217,16 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
   }
 
   /**
-   * Spends the number's latest code, or gives the 406 that says why not. Run
-   * inside a transaction that commits either way, so a wrong try is counted.
+   * Checks the number's latest code and, with `spend`, uses it up; or gives
+   * the 406 that says why not. Run inside a transaction that commits either
+   * way, so a wrong try is counted.
    */
-  function spendCode(contactNbr: string, purpose: Purpose, code: string): HttpError | undefined {
+  function checkCode(
+    contactNbr: string,
+    purpose: Purpose,
+    code: string,
+    spend: boolean,
+  ): HttpError | undefined {
     const row = latestCode(db, contactNbr, purpose);
     const now = ctx.now();
     if (!row || row.usedAt !== null || row.expiresAt <= now.getTime())
@@ -203,6 +238,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       );
       return notAcceptable(WRONG_OTP);
     }
+    if (!spend) return undefined;
     db.prepare('UPDATE one_time_passwords SET used_at = ? WHERE otp_id = ?').run(
       now.toISOString(),
       row.otpId,
@@ -274,14 +310,15 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         checkMobile(contactNbr);
         if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid e-mail address');
         checkPassword(password);
-        throttled(signUpChecks, contactNbr);
-        // Hashed before the transaction: better-sqlite3 transactions must stay synchronous.
-        const hash = hashPassword(password);
+        if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
+        precheckCode(signUpChecks, request.ip, contactNbr, 'REGISTER', otp);
+        // Hashed outside the transaction: better-sqlite3 transactions must stay synchronous.
+        const hash = await hashPassword(password);
         const stamp = ctx.now().toISOString();
         const refusal = db
           .transaction(() => {
             if (isRegistered(db, contactNbr)) return refused(ALREADY_REGISTERED);
-            const wrong = spendCode(contactNbr, 'REGISTER', otp);
+            const wrong = checkCode(contactNbr, 'REGISTER', otp, true);
             if (wrong) return wrong;
             const userId = db
               .prepare(
@@ -295,10 +332,8 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
             return undefined;
           })
           .immediate();
-        if (refusal) {
-          if (refusal.statusCode === 406) signUpChecks.count(contactNbr);
-          throw refusal;
-        }
+        // Only a code used up meanwhile by a request side by side gets here.
+        if (refusal) throw refusal;
         signUpChecks.clear(contactNbr);
         return envelope(null, 'Registered successfully');
       },
@@ -337,23 +372,24 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr, otp, password } = request.body;
         checkPassword(password);
-        throttled(resetChecks, contactNbr);
-        const hash = hashPassword(password);
+        precheckCode(resetChecks, request.ip, contactNbr, 'RESET', otp);
+        const hash = await hashPassword(password);
         const refusal = db
           .transaction(() => {
             // An unknown number has no code, so it gets the same answer as a spent one.
-            const wrong = spendCode(contactNbr, 'RESET', otp);
+            const wrong = checkCode(contactNbr, 'RESET', otp, true);
             if (wrong) return wrong;
             db.prepare(
               'UPDATE users SET password_hash = ?, updated_at = ? WHERE contact_nbr = ?',
             ).run(hash, ctx.now().toISOString(), contactNbr);
+            // Whoever signed in with the old password is signed out, on every device.
+            db.prepare(
+              'DELETE FROM access_tokens WHERE user_id = (SELECT user_id FROM users WHERE contact_nbr = ?)',
+            ).run(contactNbr);
             return undefined;
           })
           .immediate();
-        if (refusal) {
-          if (refusal.statusCode === 406) resetChecks.count(contactNbr);
-          throw refusal;
-        }
+        if (refusal) throw refusal;
         resetChecks.clear(contactNbr);
         return envelope(null, 'Password changed');
       },

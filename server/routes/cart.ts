@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
-import { loadCartItems, type CartItem } from '../records';
-import { createPayment, publicOrigin, type PaymentData } from '../payments';
+import { loadCartItems, type CartItem, type UserVehicle } from '../records';
+import { createPayment, type PaymentData } from '../payments';
+import { claimFreeUses } from '../serviceTickets';
+import { EMERGENCY_QUEUE, pickEngineer } from './orders';
 import { findScheme, reservePlan, rupees } from './plans';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';
@@ -11,6 +13,8 @@ export const NO_SUCH_SERVICE = 'This service is no longer part of the item';
 export const NOT_EDITABLE = 'A plan in the cart has no services to remove';
 export const NOTHING_TO_BUY = 'This item has nothing left to buy';
 export const PLAN_GONE = 'This plan is not offered any more';
+export const ADD_ON_CLOSED = (status: string) =>
+  `This request is ${status} and takes no more add-ons`;
 
 const idParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 
@@ -51,42 +55,38 @@ function toCartItem(row: CartRow): CartItem {
   };
 }
 
-/**
- * Entries whose purchase went through (paid online, or promised in cash)
- * leave the cart. A declined or cancelled payment keeps the entry, so it can
- * be bought again.
- */
-export function purgeBoughtItems(db: ServerContext['db'], userId: number): void {
-  db.prepare(
-    `DELETE FROM cart_items WHERE user_id = ? AND id IN (
-       SELECT json_extract(p.payment_data, '$.cartId') FROM payments p
-        WHERE p.user_id = ? AND (p.status = 'SUCCESSFUL' OR p.mode = 'COD'))`,
-  ).run(userId, userId);
-}
-
 /** The open payment of an earlier tap on "CONTINUE" for this entry, so a second tap buys nothing twice. */
-function openPaymentFor(db: ServerContext['db'], userId: number, cartId: number) {
+function openPaymentFor(db: ServerContext['db'], cartId: number) {
   const text = db
     .prepare(
-      `SELECT payment_data FROM payments
-        WHERE user_id = ? AND status = 'PENDING' AND mode IS NULL
-          AND json_extract(payment_data, '$.cartId') = ?
-        ORDER BY payment_id DESC LIMIT 1`,
+      `SELECT p.payment_data FROM cart_items c JOIN payments p ON p.payment_id = c.payment_id
+        WHERE c.id = ? AND p.status = 'PENDING' AND p.mode IS NULL`,
     )
     .pluck()
-    .get(userId, cartId) as string | undefined;
+    .get(cartId) as string | undefined;
   return text === undefined ? undefined : parseJson<PaymentData | null>(text, null);
 }
 
 /**
  * The checkout of a cart entry. A plan is reserved as a pending plan; a
- * wish-list service order becomes a new request; an add-on becomes the next
- * part of its request. Each points at the payment, which settles it.
+ * wish-list service order becomes a new request, assigned like any other and
+ * counting the plan uses it claims; an add-on becomes the next part of its
+ * request. Each points at the payment, which settles it, and the entry
+ * points at its payment, so exactly this entry leaves once it is bought.
  */
-function buyItem(ctx: ServerContext, row: CartRow, origin: string): PaymentData {
+function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
   const product = parseJson<Record<string, unknown>>(row.product, {});
   const extra = { cartId: row.id };
-  if (row.product_type === 'SCHEME') {
+  return ctx.db.transaction(() => {
+    const payment =
+      row.product_type === 'SCHEME' ? buyPlan(ctx, row, product) : buyServices(ctx, row, product);
+    ctx.db
+      .prepare('UPDATE cart_items SET payment_id = ? WHERE id = ?')
+      .run(payment.paymentId, row.id);
+    return payment.data;
+  })();
+
+  function buyPlan(ctx: ServerContext, row: CartRow, product: Record<string, unknown>) {
     const scheme = findScheme(ctx.db, Number(product.schemeId));
     if (!scheme) throw refused(PLAN_GONE);
     return reservePlan(ctx, {
@@ -94,31 +94,54 @@ function buyItem(ctx: ServerContext, row: CartRow, origin: string): PaymentData 
       scheme,
       referral: { referType: '' },
       salesUserId: null,
-      origin,
       extra,
     });
   }
-  const services = Array.isArray(product.services)
-    ? (product.services as Record<string, unknown>[])
-    : [];
-  if (services.length === 0) throw refused(NOTHING_TO_BUY);
-  const amount = rupees(services.reduce((sum, line) => sum + lineAmount(line), 0));
-  const now = ctx.now();
-  const stamp = now.toISOString();
-  const serviceDate = stamp.slice(0, 10);
-  return ctx.db.transaction(() => {
+
+  function buyServices(ctx: ServerContext, row: CartRow, product: Record<string, unknown>) {
+    const services = Array.isArray(product.services)
+      ? (product.services as Record<string, unknown>[])
+      : [];
+    if (services.length === 0) throw refused(NOTHING_TO_BUY);
+    const amount = rupees(services.reduce((sum, line) => sum + lineAmount(line), 0));
+    const now = ctx.now();
+    const stamp = now.toISOString();
+    const serviceDate = stamp.slice(0, 10);
     let orderId = row.order_id;
     let position = 0;
     if (orderId === null) {
+      const userSchemeId = claimFreeUses(
+        ctx.db,
+        row.user_id,
+        product.usrVehicle as UserVehicle,
+        services,
+        now,
+      );
+      const engineer = pickEngineer(ctx.db);
       orderId = Number(
         ctx.db
           .prepare(
-            `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, created_at, updated_at)
-             VALUES (?, 'SERVICE', 'CREATED', ?, ?, ?, ?)`,
+            `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
+                                 assigned_to_user_id, user_scheme_id, created_at, updated_at)
+             VALUES (?, 'SERVICE', 'CREATED', ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(row.user_id, serviceDate, amount, stamp, stamp).lastInsertRowid,
+          .run(
+            row.user_id,
+            serviceDate,
+            amount,
+            engineer === undefined ? null : EMERGENCY_QUEUE,
+            engineer ?? null,
+            userSchemeId,
+            stamp,
+            stamp,
+          ).lastInsertRowid,
       );
     } else {
+      const status = ctx.db
+        .prepare('SELECT request_status FROM orders WHERE order_id = ?')
+        .pluck()
+        .get(orderId) as string;
+      if (status !== 'WIP') throw refused(ADD_ON_CLOSED(status));
       position = ctx.db
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM order_details WHERE order_id = ?')
         .pluck()
@@ -142,7 +165,7 @@ function buyItem(ctx: ServerContext, row: CartRow, origin: string): PaymentData 
       })),
       amount,
       payableAmount: amount,
-      origin,
+      origin: ctx.publicOrigin(),
       now,
       extra: { ...extra, orderId },
     });
@@ -160,8 +183,8 @@ function buyItem(ctx: ServerContext, row: CartRow, origin: string): PaymentData 
         amount,
         payment.paymentId,
       );
-    return payment.data;
-  })();
+    return payment;
+  }
 }
 
 /** The cart: wish-list entries and engineers' add-ons, their removal and editing. */
@@ -181,7 +204,6 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const caller = request.user!;
         ownUser(request.params.userId, caller.userId);
-        purgeBoughtItems(ctx.db, caller.userId);
         return envelope(loadCartItems(ctx.db, caller.userId), 'Cart');
       },
     );
@@ -203,7 +225,6 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
         ctx.db.transaction(() => {
           const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
           ctx.db.prepare('DELETE FROM cart_items WHERE id = ?').run(row.id);
-          purgeBoughtItems(ctx.db, caller.userId);
         })();
         return envelope(loadCartItems(ctx.db, caller.userId), 'Removed from cart');
       },
@@ -262,10 +283,8 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const caller = request.user!;
         ownUser(request.params.userId, caller.userId);
-        purgeBoughtItems(ctx.db, caller.userId);
         const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
-        const data =
-          openPaymentFor(ctx.db, caller.userId, row.id) ?? buyItem(ctx, row, publicOrigin(request));
+        const data = openPaymentFor(ctx.db, row.id) ?? buyItem(ctx, row);
         return envelope(data, 'Ready for checkout');
       },
     );

@@ -30,7 +30,7 @@ interface TokenBody {
 
 /** POST /oxa/oauth/token: the resource-owner password grant, the one way to sign in. */
 export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
-  // Wrong passwords per number: five a minute, so a password cannot be guessed through.
+  // Wrong passwords per number and address: five a minute, so a password cannot be guessed through.
   const wrongPasswords = new Throttle({ limit: 5, windowMs: 60_000, now: ctx.now });
   return async (app) => {
     app.post<{ Body: TokenBody }>(
@@ -91,23 +91,26 @@ export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported');
         }
         if (!username || !password) throw badCredentials();
-        const wait = wrongPasswords.retryAfter(username);
-        if (wait !== undefined) {
-          throw oauthError(429, 'too_many_requests', TOO_MANY_ATTEMPTS, {
-            'retry-after': String(wait),
-          });
-        }
-        // Counted before the (asynchronous) hash check, so tries sent side by side cannot all
-        // slip in; the right password clears the number's count.
-        wrongPasswords.count(username);
-
         const user = ctx.db
           .prepare(
             'SELECT user_id AS userId, password_hash AS hash, active FROM users WHERE contact_nbr = ?',
           )
           .get(username) as { userId: number; hash: string; active: number } | undefined;
-        if (!(await verifyPassword(password, user?.hash)) || !user) throw badCredentials();
-        wrongPasswords.clear(username);
+        // Wrong passwords count per number and address: a stranger elsewhere cannot lock the
+        // user out, and a right password is never counted or refused.
+        const key = `${username} ${request.ip}`;
+        const tried = await wrongPasswords.attempt(
+          key,
+          async () => (await verifyPassword(password, user?.hash)) && user !== undefined,
+          (right) => !right,
+        );
+        if (!tried.ok) {
+          throw oauthError(429, 'too_many_requests', TOO_MANY_ATTEMPTS, {
+            'retry-after': String(tried.retryAfter),
+          });
+        }
+        if (!tried.result || !user) throw badCredentials();
+        wrongPasswords.clear(key);
         // Only someone who knows the password learns that the account is deactivated.
         if (!user.active) throw refused(DEACTIVATED);
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { envelope, forbidden, refused } from '../errors';
-import { publicOrigin } from '../payments';
 import { dayText } from '../seed';
 import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';
 
@@ -11,6 +10,12 @@ export const EMERGENCY_QUEUE = 'BLR-SOUTH';
 
 export const NO_POSITION =
   'Your location is not known yet. Wait until the map shows where you are, then try again.';
+/** Emergencies one customer may raise within EMERGENCY_WINDOW_MS; the next is refused until one is older. */
+export const EMERGENCIES_PER_WINDOW = 3;
+export const EMERGENCY_WINDOW_MS = 10 * 60_000;
+export const TOO_MANY_EMERGENCIES =
+  'You have raised several emergency requests in the last few minutes. Please wait a little before raising another one.';
+
 interface TicketBody extends ServiceTicketBody {
   userId: number | string;
   location: Record<string, unknown>;
@@ -43,7 +48,7 @@ function usablePosition(location: Record<string, unknown>) {
 }
 
 /** The active engineer with the fewest open tickets (the longest-serving on a tie), if any. */
-function pickEngineer(db: Db): number | undefined {
+export function pickEngineer(db: Db): number | undefined {
   return db
     .prepare(
       `SELECT u.user_id FROM users u
@@ -80,7 +85,7 @@ export function orderRoutes(ctx: ServerContext): FastifyPluginAsync {
               location: position,
               body: request.body,
               now: ctx.now(),
-              origin: publicOrigin(request),
+              origin: ctx.publicOrigin(),
               engineer: pickEngineer(ctx.db),
               queue: EMERGENCY_QUEUE,
             }),
@@ -93,6 +98,17 @@ export function orderRoutes(ctx: ServerContext): FastifyPluginAsync {
         const serviceDate = dayText(now);
         const engineer = pickEngineer(ctx.db);
         const orderId = ctx.db.transaction(() => {
+          const recent = ctx.db
+            .prepare(
+              `SELECT count(*) FROM orders
+                WHERE user_id = ? AND produt_type = 'EMERGENCY' AND created_at > ?`,
+            )
+            .pluck()
+            .get(
+              caller.userId,
+              new Date(now.getTime() - EMERGENCY_WINDOW_MS).toISOString(),
+            ) as number;
+          if (recent >= EMERGENCIES_PER_WINDOW) throw refused(TOO_MANY_EMERGENCIES);
           const id = Number(
             ctx.db
               .prepare(

@@ -106,8 +106,13 @@ if (window.opener) window.opener.postMessage({ kind: 'oxa-payment-return', url: 
 </body></html>`;
 }
 
+export interface PaymentOptions {
+  /** The demo gateway pages behind `pgUrl`; they mark payments paid without any money moving. */
+  demoGateway: boolean;
+}
+
 /** The payment service, the demo gateway page behind `pgUrl`, and the user's plans. */
-export function paymentRoutes(ctx: ServerContext): FastifyPluginAsync {
+export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): FastifyPluginAsync {
   return async (app) => {
     // Public, as the app calls it without a token: the reference is the only key.
     app.post<{ Body: { referenceno: string } }>(
@@ -157,6 +162,8 @@ export function paymentRoutes(ctx: ServerContext): FastifyPluginAsync {
         return envelope(loadUserSchemes(ctx.db, request.user!.userId), 'Your plans');
       },
     );
+
+    if (!opts.demoGateway) return;
 
     app.get<{ Params: { referenceno: string } }>(
       '/pg/:referenceno',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
-import { createPayment, publicOrigin, type PaymentData } from '../payments';
+import { createPayment, type CreatedPayment } from '../payments';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';
 export const FRIEND_NEEDS_MOBILE = "Please give your friend's mobile number";
@@ -148,12 +148,11 @@ export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
         const scheme = findScheme(ctx.db, Number(request.params.schemeId));
         if (!scheme) throw refused(UNKNOWN_PLAN);
         const { referral, salesUserId } = checkReferral(ctx.db, request.body);
-        const data = reservePlan(ctx, {
+        const { data } = reservePlan(ctx, {
           userId: caller.userId,
           scheme,
           referral,
           salesUserId,
-          origin: publicOrigin(request),
         });
         return envelope(data, 'Plan reserved; pay to activate it');
       },
@@ -177,10 +176,9 @@ export function reservePlan(
     scheme: SchemeRow;
     referral: Record<string, string>;
     salesUserId: number | null;
-    origin: string;
     extra?: Record<string, unknown>;
   },
-): PaymentData {
+): CreatedPayment {
   const now = ctx.now();
   const { amount, payableAmount } = planPrice(input.scheme);
   return ctx.db.transaction(() => {
@@ -190,7 +188,7 @@ export function reservePlan(
       productInfo: [{ productDesc: input.scheme.description, freeApplied: false, amount }],
       amount,
       payableAmount,
-      origin: input.origin,
+      origin: ctx.publicOrigin(),
       now,
       extra: input.extra,
     });
@@ -207,6 +205,6 @@ export function reservePlan(
         input.salesUserId,
         payment.paymentId,
       );
-    return payment.data;
+    return payment;
   })();
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, notFound, refused } from '../errors';
-import { loadOrder, loadOrdersOfUser, loadUser, type Order } from '../records';
+import { loadOrder, loadUser, type Order } from '../records';
 
 export const INVOICE_NOT_READY = 'The invoice is ready once the request is closed';
 export const NO_EMAIL = 'Add your e-mail address on your profile to get the invoice';
@@ -57,12 +57,12 @@ export function requestRoutes(ctx: ServerContext, opts: RequestOptions): Fastify
           params: { type: 'object', required: ['userId'], properties: { userId: idParam } },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const caller = request.user!;
         if (Number(request.params.userId) !== caller.userId) {
           throw forbidden('You may only see your own requests');
         }
-        return envelope(loadOrdersOfUser(ctx.db, caller.userId), 'Requests');
+        return ctx.heavyReads.sendOrders(request, reply, { userId: caller.userId }, 'Requests');
       },
     );
 

@@ -6,14 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
-import {
-  loadOrder,
-  loadOrdersAssignedTo,
-  loadServiceItems,
-  type CartItem,
-  type Order,
-} from '../records';
-import { purgeBoughtItems } from './cart';
+import { loadOrder, loadServiceItems, type CartItem, type Order } from '../records';
 
 export const NOT_ASSIGNED = 'Only the engineer assigned to this request may do this';
 export const NO_SUCH_ORDER = 'There is no such request';
@@ -29,6 +22,8 @@ export const NOT_COD = 'This part of the request is not paid in cash on delivery
 export const ALREADY_PAID = 'This payment has already been confirmed';
 export const NOT_APPROVED = 'Approve the request before taking its payment';
 export const NO_SUCH_DETAIL = 'There is no such payment to confirm';
+export const NO_PAYMENT_DUE = (status: string) =>
+  `This request is ${status}, so no payment is taken for it`;
 export const ENGINEERS_ONLY = 'Only service engineers have assigned requests';
 
 export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
@@ -248,12 +243,17 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.get<{ Params: { userId: string } }>(
       '/oxa/api/orders/:userId/assigned',
       { schema: { params: params('userId') } },
-      async (request) => {
+      async (request, reply) => {
         const caller = request.user!;
         sameCaller(request.params.userId, caller.userId);
         // The desk is the engineers' own; a customer is refused rather than shown an empty desk.
         if (!caller.roles.includes('ROLE_ENGINEER')) throw forbidden(ENGINEERS_ONLY);
-        return envelope(loadOrdersAssignedTo(ctx.db, caller.userId), 'Assigned requests');
+        return ctx.heavyReads.sendOrders(
+          request,
+          reply,
+          { engineerId: caller.userId },
+          'Assigned requests',
+        );
       },
     );
 
@@ -322,8 +322,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
         const order = orderOr404(ctx.db, request.params.orderId);
         assignedOnly(order, caller.userId);
         if (Number(request.params.userId) !== order.userId) throw refused(WRONG_CUSTOMER);
-        // Add-ons the customer has bought are no longer pending.
-        purgeBoughtItems(ctx.db, order.userId);
+        // Add-ons the customer has bought left the cart when their payment settled.
         const rows = ctx.db
           .prepare(
             `SELECT id, order_id, amount, product_type, product FROM cart_items
@@ -401,6 +400,8 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
           if (detail.transaction_status === 'COMPLETED') throw refused(ALREADY_PAID);
           if (order.requestStatus === 'CREATED' || order.requestStatus === 'EMERGENCY')
             throw refused(NOT_APPROVED);
+          if (order.requestStatus === 'REJECTED' || order.requestStatus === 'CANCELED')
+            throw refused(NO_PAYMENT_DUE(order.requestStatus));
           const due = paise(detail.payable_amount);
           let received: number | null = null;
           let receipt: string | null = null;

@@ -201,7 +201,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
             'The new password needs at least 4 characters, a letter or digit and one of # ? ! @ $ % ^ & * -',
           );
         }
-        const hash = hashPassword(newPassword);
+        const hash = await hashPassword(newPassword);
         const current = sha256(readAuthorization(request.headers.authorization, 'bearer') ?? '');
         ctx.db
           .transaction(() => {

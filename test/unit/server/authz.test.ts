@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken } from '../../../server/auth';
+import { hashPasswordSync, issueToken } from '../../../server/auth';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 const NOW = new Date('2026-03-10T08:00:00Z');
@@ -311,7 +311,7 @@ function addUser(who: { contactNbr: string; password: string }, roles: string[])
         `INSERT INTO users (contact_nbr, password_hash, first_name, email, created_at, updated_at)
          VALUES (?, ?, 'Other', 'other@example.in', ?, ?)`,
       )
-      .run(who.contactNbr, hashPassword(who.password), stamp, stamp).lastInsertRowid,
+      .run(who.contactNbr, hashPasswordSync(who.password), stamp, stamp).lastInsertRowid,
   );
   for (const role of roles)
     h.app.db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)').run(id, role);

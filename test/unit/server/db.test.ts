@@ -70,6 +70,81 @@ describe('database file', () => {
   });
 });
 
+// cart_items as version 1 made it: ids could be reused, and no link to a payment.
+const V1_CART = `
+CREATE TABLE cart_items (
+  id               INTEGER PRIMARY KEY,
+  user_id          INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  order_id         INTEGER REFERENCES orders(order_id) ON DELETE CASCADE,
+  amount           REAL NOT NULL DEFAULT 0,
+  product_type     TEXT NOT NULL CHECK (product_type IN ('SERVICE', 'SCHEME')),
+  product          TEXT NOT NULL CHECK (json_valid(product) AND json_type(product) = 'object'),
+  added_by_user_id INTEGER REFERENCES users(user_id),
+  created_at       TEXT NOT NULL
+);
+CREATE INDEX cart_by_user ON cart_items(user_id);`;
+
+describe('a version 1 database file', () => {
+  /** A file as version 1 left it: the demo cart, one entry bought in cash, one being paid online. */
+  async function versionOneFile(name: string) {
+    const file = join(dir, name);
+    const app = await buildServer(options(file));
+    await app.close();
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE cart_v2 AS SELECT * FROM cart_items;
+      DROP TABLE cart_items;
+      ${V1_CART}
+      INSERT INTO cart_items SELECT id, user_id, order_id, amount, product_type, product, added_by_user_id, created_at
+        FROM cart_v2;
+      DROP TABLE cart_v2;
+      PRAGMA user_version = 1;`);
+    const entries = db
+      .prepare('SELECT id, user_id AS userId FROM cart_items ORDER BY id')
+      .all() as {
+      id: number;
+      userId: number;
+    }[];
+    const pay = db.prepare(
+      `INSERT INTO payments (referenceno, user_id, product_type, amount, payable_amount, mode, status, payment_data,
+                             created_at, updated_at)
+       VALUES (?, ?, 'SERVICE', 1, 1, ?, ?, json_object('cartId', ?), '2099-01-01', '2099-01-01')`,
+    );
+    const [bought, paying] = entries;
+    pay.run('REF-BOUGHT', bought!.userId, 'COD', 'PENDING', bought!.id);
+    pay.run('REF-PAYING', paying!.userId, null, 'PENDING', paying!.id);
+    // An entry deleted long ago whose id a paid payment still names.
+    pay.run('REF-OLD', bought!.userId, 'ONLINE', 'SUCCESSFUL', 500);
+    db.close();
+    return { file, entries, bought: bought!, paying: paying! };
+  }
+
+  it('is migrated on open, keeping its entries and linking each to its own checkout', async () => {
+    const { file, entries, bought, paying } = await versionOneFile('v1.sqlite');
+    const app = await buildServer(options(file));
+    expect(app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const kept = app.db
+      .prepare('SELECT id, payment_id AS paymentId FROM cart_items ORDER BY id')
+      .all();
+    const paymentOf = (ref: string) =>
+      app.db.prepare('SELECT payment_id FROM payments WHERE referenceno = ?').pluck().get(ref);
+    expect(kept).toEqual(
+      entries
+        .filter((e) => e.id !== bought.id)
+        .map((e) => ({ id: e.id, paymentId: e.id === paying.id ? paymentOf('REF-PAYING') : null })),
+    );
+    // New entries take ids above every id a payment has named.
+    const added = app.db
+      .prepare(
+        `INSERT INTO cart_items (user_id, amount, product_type, product, created_at)
+         VALUES (?, 1, 'SERVICE', '{}', '2099-01-02')`,
+      )
+      .run(paying.userId).lastInsertRowid;
+    expect(Number(added)).toBe(501);
+    await app.close();
+  });
+});
+
 describe('schema', () => {
   let h: Harness;
   afterEach(() => h?.app.close());

@@ -113,7 +113,7 @@ describe('createTicket for services', () => {
       payableAmount: 1498,
       referenceno: expect.stringMatching(/^OXA-PAY-[0-9A-F]{18}$/),
     });
-    expect(data.pgUrl).toBe(`http://localhost:80/pg/${data.referenceno}`);
+    expect(data.pgUrl).toBe(`http://127.0.0.1/pg/${data.referenceno}`);
     const order = h.app.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(data.orderId);
     expect(order).toMatchObject({
       produt_type: 'SERVICE',

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../../server/auth';
+import { hashPasswordSync } from '../../../server/auth';
 import {
   ALREADY_PAID,
   CHOOSE_MODE,
@@ -106,7 +106,7 @@ async function otherEngineer(): Promise<string> {
         `INSERT INTO users (contact_nbr, password_hash, first_name, created_at, updated_at)
          VALUES ('9000000001', ?, 'Other', ?, ?)`,
       )
-      .run(hashPassword('Other#123'), stamp, stamp).lastInsertRowid,
+      .run(hashPasswordSync('Other#123'), stamp, stamp).lastInsertRowid,
   );
   h.app.db.prepare("INSERT INTO user_roles (user_id, role) VALUES (?, 'ROLE_ENGINEER')").run(id);
   return h.signIn({ contactNbr: '9000000001', password: 'Other#123' });

@@ -1,0 +1,177 @@
+// The big lists (an engineer's tickets, a customer's requests) go out whole:
+// the contract has no paging. So that a few callers cannot stall the rest,
+// each caller's list is built once, a page at a time with other requests let
+// in between; kept serialized and compressed until anything in the database
+// changes; and shared by everyone who asks for it meanwhile. A build that no
+// connected caller waits for any more stops, and only a few run at once.
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { loadOrderPage, type OrderCursor, type OrderOwner } from './records';
+
+/** Orders serialized between two breaks for other requests (a few milliseconds' work). */
+export const PAGE_SIZE = 200;
+/** Lists built at the same time; more wait for a turn. */
+export const MAX_BUILDS = 2;
+/** Lists kept; the least recently used one goes first. */
+export const MAX_KEPT = 8;
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  // The quality app.ts gives every other answer.
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body),
+};
+
+interface Kept {
+  version: number;
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+interface Build {
+  version: number;
+  done: Promise<Kept>;
+  /** Callers still connected and waiting for it. */
+  waiting: number;
+}
+
+class Abandoned extends Error {}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const accept = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b(?!;q=0(\.0+)?\b)/.test(accept)) return 'br';
+  if (/\bgzip\b(?!;q=0(\.0+)?\b)/.test(accept)) return 'gzip';
+  return undefined;
+}
+
+export class HeavyReads {
+  private readonly kept = new Map<string, Kept>();
+  private readonly builds = new Map<string, Build>();
+  private running = 0;
+  private readonly turns: (() => void)[] = [];
+  /** Lists built from the database, and builds stopped because nobody waited (seen by tests). */
+  readonly counts = { built: 0, abandoned: 0 };
+
+  constructor(private readonly db: Db) {}
+
+  /** Changes since the database was opened: any write makes every kept list stale. */
+  private version(): number {
+    return this.db.prepare('SELECT total_changes()').pluck().get() as number;
+  }
+
+  /** Answers `owner`'s order list in the envelope, with `message`. */
+  async sendOrders(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    owner: OrderOwner,
+    message: string,
+  ): Promise<FastifyReply> {
+    const key = JSON.stringify(owner);
+    const version = this.version();
+    let kept = this.kept.get(key);
+    if (kept?.version !== version) {
+      let build = this.builds.get(key);
+      if (build?.version !== version) {
+        const fresh = { version, waiting: 0 } as Build;
+        fresh.done = this.build(owner, message, version, () => fresh.waiting > 0).finally(() => {
+          if (this.builds.get(key) === fresh) this.builds.delete(key);
+        });
+        this.builds.set(key, fresh);
+        build = fresh;
+      }
+      kept = await this.wait(build, reply);
+      this.keep(key, kept);
+    } else {
+      // Most recently used last.
+      this.kept.delete(key);
+      this.kept.set(key, kept);
+    }
+    const encoding = acceptedEncoding(request);
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', 'accept-encoding');
+    if (!encoding) return reply.send(kept.body);
+    const body = await (kept.encoded[encoding] ??= compressors[encoding](kept.body));
+    return reply.header('content-encoding', encoding).send(body);
+  }
+
+  /** Waits for `build` while the caller stays connected. */
+  private async wait(build: Build, reply: FastifyReply): Promise<Kept> {
+    build.waiting++;
+    let gone = false;
+    const leave = () => {
+      if (!reply.raw.writableFinished && !gone) {
+        gone = true;
+        build.waiting--;
+      }
+    };
+    reply.raw.once('close', leave);
+    try {
+      return await build.done;
+    } finally {
+      reply.raw.off('close', leave);
+      if (!gone) build.waiting--;
+    }
+  }
+
+  private keep(key: string, kept: Kept): void {
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    for (const old of this.kept.keys()) {
+      if (this.kept.size <= MAX_KEPT) break;
+      this.kept.delete(old);
+    }
+  }
+
+  private async build(
+    owner: OrderOwner,
+    message: string,
+    version: number,
+    wanted: () => boolean,
+  ): Promise<Kept> {
+    await this.turn();
+    try {
+      const parts = [`{"status":"OK","message":${JSON.stringify(message)},"data":[`];
+      let cursor: OrderCursor | null = null;
+      let first = true;
+      do {
+        if (!wanted()) {
+          this.counts.abandoned++;
+          throw new Abandoned('nobody waits for this list any more');
+        }
+        const page = loadOrderPage(this.db, owner, cursor, PAGE_SIZE);
+        for (const order of page.orders) {
+          parts.push(first ? JSON.stringify(order) : `,${JSON.stringify(order)}`);
+          first = false;
+        }
+        cursor = page.next;
+        if (cursor) await nextTurn();
+      } while (cursor);
+      parts.push(']}');
+      this.counts.built++;
+      return { version, body: Buffer.from(parts.join('')), encoded: {} };
+    } finally {
+      // The turn goes straight to the next build waiting, if any.
+      const next = this.turns.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  /** Waits until fewer than MAX_BUILDS builds run (or one hands its turn over). */
+  private async turn(): Promise<void> {
+    if (this.running < MAX_BUILDS) this.running++;
+    else await new Promise<void>((resolve) => this.turns.push(resolve));
+  }
+}

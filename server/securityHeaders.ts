@@ -1,0 +1,80 @@
+// Security headers on every answer: a content security policy that allows
+// what the app loads and nothing else, no framing, no type sniffing, and
+// only the origin as referrer for other sites (tile servers ask for one).
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the app reaches beyond its own origin, as its build was told (`build/settings.ts`). */
+export interface ContentOrigins {
+  /** HTTP_HOST_APP: the back end, when it is not the origin that serves the app. */
+  backEnd?: string;
+  /** MAPS_ORIGIN: the geocoding and places services. */
+  maps?: string;
+  /** MAP_TILES: the open map's tile URL template; `{s}` in its host stands for any subdomain. */
+  tiles?: string;
+  /** MAPS_KEY set: the app loads Google's map script and its images, styles and fonts. */
+  googleMaps?: boolean;
+}
+
+/** The origin of a URL or URL template (`https://{s}.tile.example/{z}/…` → `https://*.tile.example`). */
+export function originOf(url: string | undefined): string | undefined {
+  const match = /^(https?:\/\/[^/?#]+)/i.exec(url?.trim() ?? '');
+  return match ? match[1]!.replace(/\{s\}/g, '*') : undefined;
+}
+
+const GOOGLE = {
+  script: ['https://maps.googleapis.com'],
+  connect: ['https://maps.googleapis.com'],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+  font: ['https://fonts.gstatic.com'],
+};
+
+export function contentSecurityPolicy(origins: ContentOrigins): Record<string, string[]> {
+  const google = origins.googleMaps === true;
+  const extra = (list: (string | undefined)[]) => list.filter((o): o is string => o !== undefined);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...(google ? GOOGLE.script : [])],
+    // Ionic's components put their styles in <style> elements at run time.
+    styleSrc: ["'self'", "'unsafe-inline'", ...(google ? GOOGLE.style : [])],
+    // data: for the cropped profile picture and the bundled icons, blob: for camera pictures.
+    imgSrc: [
+      "'self'",
+      'data:',
+      'blob:',
+      ...extra([originOf(origins.tiles)]),
+      ...(google ? GOOGLE.img : []),
+    ],
+    fontSrc: ["'self'", 'data:', ...(google ? GOOGLE.font : [])],
+    connectSrc: [
+      "'self'",
+      ...extra([originOf(origins.backEnd), originOf(origins.maps)]),
+      ...(google ? GOOGLE.connect : []),
+    ],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  origins: ContentOrigins,
+): Promise<void> {
+  await app.register(helmet, {
+    // Pages with a stricter policy of their own (the gateway, the outbox) set it over this one.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origins) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // The gateway's window tells the app it is back through window.opener, across origins.
+    crossOriginOpenerPolicy: false,
+    // The app may run from another origin than the API (the native shell).
+    crossOriginResourcePolicy: false,
+    // Served over plain HTTP here; a TLS front sets its own.
+    strictTransportSecurity: false,
+  });
+}

@@ -1,0 +1,197 @@
+// Buying from the cart end to end: an entry leaves exactly when its own
+// payment goes through, and what was not bought leaves no trace on the order.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/routes/cart';
+import { NO_PAYMENT_DUE } from '../../../server/routes/tickets';
+import { FREE_USE_GONE } from '../../../server/serviceTickets';
+import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
+
+let h: Harness;
+let customer: string;
+let engineer: string;
+let customerId: number;
+let engineerId: number;
+
+const NOW = new Date('2026-03-10T08:00:00Z');
+const idOf = (contactNbr: string) =>
+  h.app.db
+    .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
+    .pluck()
+    .get(contactNbr) as number;
+
+beforeEach(async () => {
+  await h?.app.close();
+  h = await startServer({ now: () => NOW });
+  customer = await h.signIn(CUSTOMER);
+  engineer = await h.signIn(ENGINEER);
+  customerId = idOf(CUSTOMER.contactNbr);
+  engineerId = idOf(ENGINEER.contactNbr);
+});
+afterAll(() => h.app.close());
+
+interface Item {
+  id: number;
+  orderId: number | null;
+  amount: number;
+  product: { services?: { subCategory: string; freeApplied?: boolean }[] };
+}
+
+const call = (method: 'GET' | 'POST', url: string, bearer: string, payload?: unknown) =>
+  h.app.inject({
+    method,
+    url,
+    headers: { authorization: `bearer ${bearer}` },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+const cart = async () =>
+  (await call('GET', `/oxa/api/cart/user/${customerId}`, customer)).json().data as Item[];
+const buy = async (cartId: number) => {
+  const res = await call('GET', `/oxa/api/cart/${customerId}/${cartId}`, customer);
+  return { res, data: res.json().data as { referenceno: string; orderId: number } };
+};
+const cash = (referenceno: string) =>
+  h.app.inject({ method: 'POST', url: '/oxa/codPayemnt', payload: { referenceno } });
+const gateway = (referenceno: string, action: 'pay' | 'decline' | 'cancel') =>
+  h.app.inject({
+    method: 'POST',
+    url: `/pg/${referenceno}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `action=${action}`,
+  });
+const order = (orderId: number) =>
+  h.app.db
+    .prepare(
+      'SELECT total_price AS total, request_status AS status, assigned_to_user_id AS engineer, user_scheme_id AS plan FROM orders WHERE order_id = ?',
+    )
+    .get(orderId) as {
+    total: number;
+    status: string;
+    engineer: number | null;
+    plan: number | null;
+  };
+const wipTicket = () =>
+  h.app.db
+    .prepare(
+      "SELECT order_id FROM orders WHERE assigned_to_user_id = ? AND request_status = 'WIP' AND produt_type = 'SERVICE'",
+    )
+    .pluck()
+    .get(engineerId) as number;
+const addOn = (orderId: number, desc: string) =>
+  call('POST', `/oxa/api/orders/${orderId}/addOn`, engineer, [
+    { type: 'LABOUR', desc, quantity: '1', gst: 0, price: 250 },
+  ]);
+const pending = async (orderId: number) =>
+  (await call('GET', `/oxa/api/orders/${orderId}/addOnCart/${customerId}`, engineer)).json()
+    .data as Item[];
+
+describe('cart entries and their purchases', () => {
+  it('keeps an add-on proposed after the last one was bought: ids are never reused', async () => {
+    const ticket = wipTicket();
+    expect((await addOn(ticket, 'First fitting')).statusCode).toBe(200);
+    const first = (await cart()).find(
+      (i) => i.product.services?.[0]?.subCategory === 'First fitting',
+    )!;
+    expect((await cash((await buy(first.id)).data.referenceno)).statusCode).toBe(200);
+    expect((await cart()).map((i) => i.id)).not.toContain(first.id);
+
+    expect((await addOn(ticket, 'Second fitting')).statusCode).toBe(200);
+    const second = (await cart()).find(
+      (i) => i.product.services?.[0]?.subCategory === 'Second fitting',
+    );
+    expect(second).toBeDefined();
+    expect(second!.id).toBeGreaterThan(first.id);
+    expect((await pending(ticket)).map((i) => i.id)).toContain(second!.id);
+  });
+
+  it('removes only the entry a payment bought', async () => {
+    const [one, two] = (await cart()).filter((i) => i.orderId !== null);
+    await cash((await buy(one!.id)).data.referenceno);
+    expect((await cart()).map((i) => i.id)).toEqual(expect.arrayContaining([two!.id]));
+    expect((await buy(one!.id)).res.json().message).toBe(NOT_IN_CART);
+  });
+
+  it.each([
+    ['declined', 'decline'],
+    ['cancelled', 'cancel'],
+  ] as const)(
+    'a %s add-on purchase leaves the order total as it was and the entry in the cart',
+    async (_what, action) => {
+      const entry = (await cart()).find((i) => i.orderId !== null)!;
+      const before = order(entry.orderId!).total;
+      const { data } = await buy(entry.id);
+      expect(order(entry.orderId!).total).toBeCloseTo(before + entry.amount, 2);
+      await gateway(data.referenceno, action);
+      expect(order(entry.orderId!).total).toBeCloseTo(before, 2);
+      expect(order(entry.orderId!).status).toBe('WIP');
+      expect((await cart()).map((i) => i.id)).toContain(entry.id);
+    },
+  );
+
+  it('a declined wish-list purchase leaves no live request behind', async () => {
+    const entry = (await cart()).find((i) => i.orderId === null && i.product.services)!;
+    const { data } = await buy(entry.id);
+    await gateway(data.referenceno, 'decline');
+    expect(order(data.orderId)).toMatchObject({ total: 0, status: 'CANCELED' });
+    expect((await cart()).map((i) => i.id)).toContain(entry.id);
+  });
+
+  it('a paid wish-list service order is a request assigned to an engineer, counted on the plan, bought once', async () => {
+    const entry = (await cart()).find((i) => i.orderId === null && i.product.services)!;
+    expect(entry.product.services!.some((s) => s.freeApplied)).toBe(true);
+    const used = () =>
+      h.app.db
+        .prepare('SELECT coalesce(sum(used), 0) FROM user_scheme_usage')
+        .pluck()
+        .get() as number;
+    const usedBefore = used();
+    const { data } = await buy(entry.id);
+    expect(order(data.orderId)).toMatchObject({ engineer: engineerId, status: 'CREATED' });
+    expect(order(data.orderId).plan).not.toBeNull();
+    expect(used()).toBe(usedBefore + 1);
+    await gateway(data.referenceno, 'pay');
+    const again = await buy(entry.id);
+    expect(again.res.statusCode).toBe(417);
+    expect(again.res.json().message).toBe(NOT_IN_CART);
+  });
+
+  it('refuses a wish-list entry whose free service the plan no longer covers', async () => {
+    h.app.db.prepare("UPDATE user_schemes SET status = 'CANCELLED'").run();
+    const entry = (await cart()).find((i) => i.orderId === null && i.product.services)!;
+    const { res } = await buy(entry.id);
+    expect(res.statusCode).toBe(417);
+    expect(res.json().message).toBe(FREE_USE_GONE);
+    expect((await cart()).map((i) => i.id)).toContain(entry.id);
+  });
+
+  it.each(['RESOLVED', 'REJECTED'])('refuses to buy an add-on of a %s ticket', async (status) => {
+    const entry = (await cart()).find((i) => i.orderId !== null)!;
+    h.app.db
+      .prepare('UPDATE orders SET request_status = ? WHERE order_id = ?')
+      .run(status, entry.orderId);
+    const { res } = await buy(entry.id);
+    expect(res.statusCode).toBe(417);
+    expect(res.json().message).toBe(ADD_ON_CLOSED(status));
+  });
+});
+
+describe('cash confirmation', () => {
+  it('is refused on a rejected ticket', async () => {
+    const entry = (await cart()).find((i) => i.orderId !== null)!;
+    await cash((await buy(entry.id)).data.referenceno);
+    const detail = h.app.db
+      .prepare(
+        "SELECT id FROM order_details WHERE order_id = ? AND transaction_mode = 'COD' AND transaction_status = 'PENDING' ORDER BY position DESC",
+      )
+      .pluck()
+      .get(entry.orderId) as number;
+    h.app.db
+      .prepare("UPDATE orders SET request_status = 'REJECTED' WHERE order_id = ?")
+      .run(entry.orderId);
+    const res = await call('POST', `/oxa/api/orders/confirmCODPayment/${detail}`, engineer, {
+      codMode: 'CASH',
+      receivedAmount: entry.amount,
+    });
+    expect(res.statusCode).toBe(417);
+    expect(res.json().message).toBe(NO_PAYMENT_DUE('REJECTED'));
+  });
+});
