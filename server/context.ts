@@ -21,6 +21,8 @@ declare module 'fastify' {
     db: Db;
     /** The server's clock; tests pass their own. */
     now: () => Date;
+    /** The big lists' builder (tests read its counts). */
+    heavyReads: HeavyReads;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every `/oxa/api/` request, null elsewhere. */

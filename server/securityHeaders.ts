@@ -1,6 +1,9 @@
 // Security headers on every answer: a content security policy that allows
 // what the app loads and nothing else, no framing, no type sniffing, and
 // only the origin as referrer for other sites (tile servers ask for one).
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -30,12 +33,22 @@ const GOOGLE = {
   font: ['https://fonts.gstatic.com'],
 };
 
-export function contentSecurityPolicy(origins: ContentOrigins): Record<string, string[]> {
+/** The hashes of the page's inline scripts (the service worker's registration), allowed one by one. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`,
+  );
+}
+
+export function contentSecurityPolicy(
+  origins: ContentOrigins,
+  inlineScripts: string[] = [],
+): Record<string, string[]> {
   const google = origins.googleMaps === true;
   const extra = (list: (string | undefined)[]) => list.filter((o): o is string => o !== undefined);
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...(google ? GOOGLE.script : [])],
+    scriptSrc: ["'self'", ...inlineScripts, ...(google ? GOOGLE.script : [])],
     // Ionic's components put their styles in <style> elements at run time.
     styleSrc: ["'self'", "'unsafe-inline'", ...(google ? GOOGLE.style : [])],
     // data: for the cropped profile picture and the bundled icons, blob: for camera pictures.
@@ -64,10 +77,17 @@ export function contentSecurityPolicy(origins: ContentOrigins): Record<string, s
 export async function installSecurityHeaders(
   app: FastifyInstance,
   origins: ContentOrigins,
+  staticDir: string | undefined,
 ): Promise<void> {
+  const index = staticDir === undefined ? undefined : join(staticDir, 'index.html');
+  const inlineScripts =
+    index !== undefined && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   await app.register(helmet, {
     // Pages with a stricter policy of their own (the gateway, the outbox) set it over this one.
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origins) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(origins, inlineScripts),
+    },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
     // The gateway's window tells the app it is back through window.opener, across origins.

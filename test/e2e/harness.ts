@@ -32,6 +32,13 @@ export const test = base.extend<{ backend: Backend; serverOptions: Partial<Serve
       staticDir: `${root}dist`,
       // Tests read the one-time passwords the server "sent" from the outbox.
       devOutbox: true,
+      // The policy the app is served with, for what this build loads.
+      contentOrigins: {
+        backEnd: settings.HTTP_HOST_APP,
+        maps: settings.MAPS_ORIGIN,
+        tiles: settings.MAP_TILES,
+        googleMaps: settings.MAPS_KEY !== '',
+      },
       ...serverOptions,
     });
     const origin = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -41,8 +48,13 @@ export const test = base.extend<{ backend: Backend; serverOptions: Partial<Serve
   page: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Whatever the content security policy blocks is a fault of the policy or of the app.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        errors.push(message.text());
+    });
     await use(page);
-    expect(errors, 'uncaught errors on the page').toEqual([]);
+    expect(errors, 'uncaught errors and blocked loads on the page').toEqual([]);
   },
 });
 

@@ -164,6 +164,21 @@ describe('password reset', () => {
     await expect(s.signIn(CUSTOMER)).rejects.toThrow(/refused: 400/);
   });
 
+  it('ends every sign-in of the user, on every device', async () => {
+    const s = await start();
+    const tokens = [await s.signIn(CUSTOMER), await s.signIn(CUSTOMER)];
+    await preReset(s, CUSTOMER.contactNbr);
+    expect((await reset(s, await s.lastCode(CUSTOMER.contactNbr))).statusCode).toBe(200);
+    for (const token of tokens) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/oxa/api/users/contact/${CUSTOMER.contactNbr}`,
+        headers: { authorization: `bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
   it('answers 404 with a message for an unknown number', async () => {
     const s = await start();
     const res = await preReset(s, '9000000001');

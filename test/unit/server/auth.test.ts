@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../../../server/auth';
 import { CLIENT_ID, CUSTOMER, ENGINEER, form, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -240,5 +241,17 @@ describe('secrets at rest', () => {
     clock = new Date(clock.getTime() + 7200_000);
     await h.signIn(ENGINEER);
     expect(h.app.db.prepare('SELECT count(*) FROM access_tokens').pluck().get()).toBe(1);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs off the main thread: timers keep firing while a password is hashed', async () => {
+    let ticked = false;
+    setImmediate(() => (ticked = true));
+    const hashing = hashPassword('Customer#1');
+    expect(ticked).toBe(false);
+    const stored = await hashing;
+    expect(ticked).toBe(true);
+    await expect(verifyPassword('Customer#1', stored)).resolves.toBe(true);
   });
 });

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_POSITION } from '../../../server/routes/orders';
+import {
+  EMERGENCIES_PER_WINDOW,
+  EMERGENCY_WINDOW_MS,
+  NO_POSITION,
+  TOO_MANY_EMERGENCIES,
+} from '../../../server/routes/orders';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -113,5 +118,35 @@ describe('createTicket for an emergency', () => {
       null,
     );
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('a flood of emergencies', () => {
+  it('lets a few through per ten minutes per customer, then answers 417 with a message', async () => {
+    let now = NOW.getTime();
+    const s = await startServer({ now: () => new Date(now) });
+    const bearer = await s.signIn(CUSTOMER);
+    const raise = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/oxa/api/orders',
+        headers: { authorization: `bearer ${bearer}` },
+        payload: {
+          location: { lat: 12.9, lng: 77.6 },
+          userId: customerId,
+          serviceType: 'EMERGENCY',
+        },
+      });
+    // The demo customer already has an open emergency; real ones still go through.
+    for (let i = 0; i < EMERGENCIES_PER_WINDOW; i++) {
+      expect((await raise()).statusCode, `emergency ${i + 1}`).toBe(200);
+      now += 60_000;
+    }
+    const refused = await raise();
+    expect(refused.statusCode).toBe(417);
+    expect(refused.json().message).toBe(TOO_MANY_EMERGENCIES);
+    now += EMERGENCY_WINDOW_MS - EMERGENCIES_PER_WINDOW * 60_000 + 1;
+    expect((await raise()).statusCode).toBe(200);
+    await s.app.close();
   });
 });

@@ -56,6 +56,25 @@ describe('profile update', () => {
   });
 
   it.each([
+    ['the User', (deep: unknown) => ({ loyalty: deep })],
+    [
+      'an address',
+      (deep: unknown) => ({ address: [{ ...(user.address as object[])[0], note: deep }] }),
+    ],
+  ])(
+    'answers 400 for a field nested too deep in %s, and keeps the profile',
+    async (_where, body) => {
+      let deep: unknown = 'x';
+      for (let i = 0; i < 1_200; i++) deep = [deep];
+      const res = await update(body(deep));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/nested too deep/);
+      // Nesting an app could send is kept as it was.
+      expect((await update({ loyalty: { tier: { level: ['gold'] } } })).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
     ['a change of the contact number', { contactNbr: '9000000000' }, 417],
     ['a change of the roles', { roles: ['ROLE_USER', 'ROLE_ENGINEER'] }, 417],
     ['a change of the user id', { userId: 999 }, 417],

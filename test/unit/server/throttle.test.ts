@@ -1,7 +1,9 @@
-// Sign-in and one-time passwords: five counted tries a minute per number, then 429.
+// Sign-in and one-time passwords: five counted tries a minute per number (and, for sign-in,
+// address), then 429.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOO_MANY_ATTEMPTS } from '../../../server/throttle';
+import { CHECKS_PER_ADDRESS } from '../../../server/routes/account';
+import { Throttle, TOO_MANY_ATTEMPTS } from '../../../server/throttle';
 import { CUSTOMER, ENGINEER, form, startServer, type Harness } from './harness';
 
 const FRESH = '9123456780';
@@ -168,5 +170,71 @@ describe('throttling per number', () => {
       expect((await s.inject('GET', `/oxa/resendOtp/${FRESH}`)).statusCode).toBe(200);
     expectThrottled(await s.inject('POST', '/oxa/preregister', { contactNbr: FRESH }), false);
     expectThrottled(await s.inject('GET', `/oxa/resendOtp/${FRESH}`), false);
+  });
+});
+
+const signInFrom = (s: Server, remoteAddress: string, username: string, password: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/oxa/oauth/token',
+    remoteAddress,
+    headers: { authorization: s.basic(), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ grant_type: 'password', username, password }),
+  });
+
+describe('throttling per number and address', () => {
+  it("a stranger's wrong passwords do not lock the user out elsewhere", async () => {
+    const s = await start();
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await signInFrom(s, '203.0.113.7', CUSTOMER.contactNbr, 'Wrong#123')).statusCode,
+      ).toBe(400);
+    expectThrottled(await signInFrom(s, '203.0.113.7', CUSTOMER.contactNbr, 'Wrong#123'), true);
+    expect(
+      (await signInFrom(s, '198.51.100.2', CUSTOMER.contactNbr, CUSTOMER.password)).statusCode,
+    ).toBe(200);
+  });
+
+  it('lets any number of right passwords sent side by side in', async () => {
+    const s = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => signIn(s, CUSTOMER.contactNbr, CUSTOMER.password)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+  });
+
+  it('counts wrong codes per address whatever the numbers, so fresh numbers buy no fresh tries', async () => {
+    const s = await start();
+    const reset = (i: number, remoteAddress = '203.0.113.7') =>
+      s.app.inject({
+        method: 'POST',
+        url: '/oxa/resetpwd',
+        remoteAddress,
+        payload: {
+          contactNbr: `91000${String(i).padStart(5, '0')}`,
+          otp: '123456',
+          password: 'Fresh#12',
+        },
+      });
+    for (let i = 0; i < CHECKS_PER_ADDRESS; i++) expect((await reset(i)).statusCode).toBe(406);
+    expectThrottled(await reset(CHECKS_PER_ADDRESS), false);
+    expect((await reset(CHECKS_PER_ADDRESS, '198.51.100.2')).statusCode).toBe(406);
+  });
+});
+
+describe('Throttle', () => {
+  it('drops stale keys as it goes, in constant time per try', () => {
+    let now = 0;
+    const throttle = new Throttle({ limit: 5, windowMs: 60_000, now: () => new Date(now) });
+    const started = performance.now();
+    // 30,000 keys within one window, then as many again a window later: a sweep of every key
+    // per try would take billions of steps.
+    for (let i = 0; i < 30_000; i++) throttle.count(`a${i}`);
+    now += 60_000;
+    for (let i = 0; i < 30_000; i++) throttle.count(`b${i}`);
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(throttle.retryAfter('a1')).toBeUndefined();
+    for (let i = 0; i < 4; i++) throttle.count('b1');
+    expect(throttle.retryAfter('b1')).toBe(60);
   });
 });
