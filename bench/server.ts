@@ -141,20 +141,26 @@ function startProbe(origin: string) {
   };
 }
 
-/** Waits (at most 60 s) until a cheap request is quick again, so one row's backlog does not land on the next. */
+/**
+ * Waits (at most 60 s) until a cheap request is quick and a sign-in answers within a second
+ * again, so one row's backlog (password hashes queue on the thread pool) does not land on the next.
+ */
 async function settle(origin: string): Promise<void> {
   const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
+  const timed = async (request: () => Promise<unknown>) => {
     const started = performance.now();
-    await fetch(`${origin}/oxa/version/check`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    }).then(
-      (res) => res.arrayBuffer(),
-      () => undefined,
+    await request().catch(() => undefined);
+    return performance.now() - started;
+  };
+  while (Date.now() < deadline) {
+    const probe = await timed(() =>
+      fetch(`${origin}/oxa/version/check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }).then((res) => res.arrayBuffer()),
     );
-    if (performance.now() - started < PROBE_GOAL_MS) return;
+    if (probe < PROBE_GOAL_MS && (await timed(() => signIn(origin, ENGINEER))) < 1_000) return;
     await new Promise((r) => setTimeout(r, 250));
   }
 }

@@ -1,7 +1,7 @@
 // The big lists (an engineer's tickets, a customer's requests) go out whole:
 // the contract has no paging. So that a few callers cannot stall the rest,
 // each caller's list is built once, a page at a time with other requests let
-// in between; kept serialized and compressed until anything in the database
+// in between; kept serialized and compressed until what lists are made of
 // changes; and shared by everyone who asks for it meanwhile. A build that no
 // connected caller waits for any more stops, and only a few run at once.
 import { promisify } from 'node:util';
@@ -16,6 +16,9 @@ export const PAGE_SIZE = 200;
 export const MAX_BUILDS = 2;
 /** Lists kept; the least recently used one goes first. */
 export const MAX_KEPT = 8;
+
+/** What an order list is made of: orders, their parts and ratings, and the customers' names. */
+const LIST_TABLES = ['orders', 'order_details', 'feedback', 'users'] as const;
 
 type Encoding = 'br' | 'gzip';
 
@@ -63,11 +66,24 @@ export class HeavyReads {
   /** Lists built from the database, and builds stopped because nobody waited (seen by tests). */
   readonly counts = { built: 0, abandoned: 0 };
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    // A counter of writes to what the lists are made of, kept by this connection's own (TEMP)
+    // triggers: nothing in the file changes, and sign-ins or other writes leave kept lists alone.
+    const triggers = LIST_TABLES.flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TEMP TRIGGER IF NOT EXISTS list_change_${table}_${event.toLowerCase()}
+             AFTER ${event} ON main.${table} BEGIN UPDATE list_version SET n = n + 1; END;`,
+      ),
+    );
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS list_version (n INTEGER NOT NULL);
+             INSERT INTO list_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM list_version);
+             ${triggers.join('\n')}`);
+  }
 
-  /** Changes since the database was opened: any write makes every kept list stale. */
+  /** Writes so far to what the lists hold: any such write makes every kept list stale. */
   private version(): number {
-    return this.db.prepare('SELECT total_changes()').pluck().get() as number;
+    return this.db.prepare('SELECT n FROM list_version').pluck().get() as number;
   }
 
   /** Answers `owner`'s order list in the envelope, with `message`. */

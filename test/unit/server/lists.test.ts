@@ -45,6 +45,11 @@ describe('big lists', () => {
     expect(gzip!.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip!.rawPayload).toString()).toBe(expected);
 
+    // A write elsewhere (a sign-in) leaves the kept list alone.
+    await s.signIn(CUSTOMER);
+    expect((await read()).body).toBe(expected);
+    expect(s.app.heavyReads.counts.built).toBe(1);
+
     s.app.db
       .prepare("UPDATE orders SET request_status = 'CANCELED' WHERE order_id = ?")
       .run(plain!.json().data[0].orderId);
