@@ -42,4 +42,11 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<H
   return { app, clientSecret, basic, signIn };
 }
 
+/** The user id of a contact number in the server's database. */
+export const userIdOf = (app: FastifyInstance, contactNbr: string) =>
+  app.db
+    .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
+    .pluck()
+    .get(contactNbr) as number;
+
 export const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../../server/errors';
 import { loadOrdersOfUser } from '../../../server/records';
-import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
+import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -14,11 +14,7 @@ afterEach(async () => {
   h = undefined;
 });
 
-const idOf = (s: Harness, contactNbr: string) =>
-  s.app.db
-    .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
-    .pluck()
-    .get(contactNbr) as number;
+const idOf = (s: Harness, contactNbr: string) => userIdOf(s.app, contactNbr);
 
 describe('big lists', () => {
   it('are built once for callers side by side, in every encoding, until the data changes', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptHashes } from '../../../server/securityHeaders';
-import { CUSTOMER, form, startServer, type Harness } from './harness';
+import { CUSTOMER, form, startServer, userIdOf, type Harness } from './harness';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'oxa-production-'));
@@ -124,10 +124,7 @@ describe('a production start', () => {
 describe('the payment page address', () => {
   const buyPlan = async (s: Harness, headers: Record<string, string> = {}) => {
     const token = await s.signIn(CUSTOMER);
-    const userId = s.app.db
-      .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
-      .pluck()
-      .get(CUSTOMER.contactNbr);
+    const userId = userIdOf(s.app, CUSTOMER.contactNbr);
     const schemeId = s.app.db.prepare('SELECT scheme_id FROM schemes LIMIT 1').pluck().get();
     return s.app.inject({
       method: 'POST',

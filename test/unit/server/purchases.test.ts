@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/routes/cart';
 import { NO_PAYMENT_DUE } from '../../../server/routes/tickets';
 import { FREE_USE_GONE } from '../../../server/serviceTickets';
-import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
+import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
 let h: Harness;
 let customer: string;
@@ -13,11 +13,7 @@ let customerId: number;
 let engineerId: number;
 
 const NOW = new Date('2026-03-10T08:00:00Z');
-const idOf = (contactNbr: string) =>
-  h.app.db
-    .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
-    .pluck()
-    .get(contactNbr) as number;
+const idOf = (contactNbr: string) => userIdOf(h.app, contactNbr);
 
 beforeEach(async () => {
   await h?.app.close();

@@ -14,7 +14,7 @@ import {
   WRONG_CUSTOMER,
   cashAcceptable,
 } from '../../../server/routes/tickets';
-import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
+import { CUSTOMER, ENGINEER, startServer, type Harness, userIdOf } from './harness';
 
 interface Line {
   subCategory: string;
@@ -58,11 +58,7 @@ let engineerId: number;
 let customerId: number;
 
 const NOW = new Date('2026-03-10T08:00:00Z');
-const idOf = (contactNbr: string) =>
-  h.app.db
-    .prepare('SELECT user_id FROM users WHERE contact_nbr = ?')
-    .pluck()
-    .get(contactNbr) as number;
+const idOf = (contactNbr: string) => userIdOf(h.app, contactNbr);
 
 beforeEach(async () => {
   await h?.app.close();
