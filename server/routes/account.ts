@@ -275,7 +275,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid e-mail address');
         checkPassword(password);
         throttled(signUpChecks, contactNbr);
-        // Hashed before the transaction: better-sqlite3 transactions must stay synchronous.
+        // Hashed before the transaction: SQLite transactions here must stay synchronous.
         const hash = hashPassword(password);
         const stamp = ctx.now().toISOString();
         const refusal = db
