@@ -39,6 +39,22 @@ const latestVersion = env.LATEST_APP_VERSION?.trim() || undefined;
 if (latestVersion !== undefined && !parseVersionText(latestVersion))
   fail(`LATEST_APP_VERSION must be three whole numbers like 1.2.0, not "${latestVersion}".`);
 
+// Exact origins, comma separated (https://app.example.com,http://localhost:5173).
+const corsOrigins = (env.CORS_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim().replace(/\/+$/, ''))
+  .filter(Boolean);
+for (const origin of corsOrigins) {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.origin !== origin)
+    fail(`CORS_ORIGINS takes origins like https://app.example.com, not "${origin}".`);
+}
+
 const app = await buildServer({
   dbFile: dbPath,
   clientId,
@@ -46,6 +62,7 @@ const app = await buildServer({
   staticDir: existsSync(distDir) ? distDir : undefined,
   logger: env.LOG_REQUESTS === '1',
   latestVersion,
+  corsOrigins,
   // The outbox shows live one-time passwords, so production never has it.
   devOutbox: env.NODE_ENV !== 'production',
 });
