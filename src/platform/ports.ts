@@ -74,6 +74,8 @@ export interface DevicePort {
   ready(): Promise<void>;
   /** Shows the keyboard's accessory bar where the platform has one. */
   showAccessoryBar(): Promise<void>;
+  /** The first screen is drawn: takes the launch screen away where the platform has one. */
+  firstScreenShown(): void;
   /** Leaves the app. */
   exitApp(): void;
   /** The installed app's version number, such as "1.0.0"; rejects when the platform cannot tell. */
