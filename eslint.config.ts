@@ -21,6 +21,10 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'dist-native/',
+      // The phone shells' own projects; their copy of the built app among them.
+      'android/',
+      'ios/',
       'data/',
       'test-results/',
       'playwright-report/',

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { precompress } from './build/compress';
-import { ionicParts } from './build/ionicParts';
-import { installableShell } from './build/pwa';
-import { readSettings } from './build/settings';
+import { precompress } from './build/compress.ts';
+import { ionicParts } from './build/ionicParts.ts';
+import { NATIVE_OUT_DIR, nativeBackEnd } from './build/native.ts';
+import { installableShell } from './build/pwa.ts';
+import { readNativeDevHost, readSettings } from './build/settings.ts';
 
 // @ionic/core's and ionicons' component files carry no side-effect-free
 // marking, so a stock build keeps every Ionic component, and every shared
@@ -19,9 +20,13 @@ const ionicFile = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js
 const appVersion = (root: string): string =>
   (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }).version;
 
-export default defineConfig(() => {
+export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const settings = readSettings(root);
+  // `--mode native`: the build for the phone shells (npm run cap:sync). It stops
+  // here without a back-end origin of its own.
+  const native = mode === 'native';
+  if (native) nativeBackEnd(settings.HTTP_HOST_APP, readNativeDevHost(root));
   const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
   return {
     plugins: [
@@ -31,8 +36,9 @@ export default defineConfig(() => {
       vue({
         features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
       }),
-      precompress(),
-      installableShell(),
+      // The shells carry the app's files themselves: nothing to compress for a
+      // server, and a service worker there would only serve an old build after an update.
+      ...(native ? [] : [precompress(), installableShell()]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
@@ -40,6 +46,8 @@ export default defineConfig(() => {
       __APP_VERSION__: JSON.stringify(appVersion(root)),
     },
     build: {
+      // Apart from the browser build, which npm start serves.
+      outDir: native ? NATIVE_OUT_DIR : 'dist',
       target: 'es2022',
       // Chromium web views and Safari 17 preload modules themselves; an older
       // browser merely fetches a chunk when it is imported.

@@ -28,6 +28,13 @@ export function installableShell(): Plugin[] {
         icons: [
           { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // Drawn within the circle every launcher's mask keeps (npm run icons).
+          {
+            src: '/img/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {

@@ -21,9 +21,21 @@ export type SettingName = (typeof SETTING_NAMES)[number];
  * then the development values of `.env.example`.
  */
 export function readSettings(root: string, env = process.env): Record<SettingName, string> {
+  return readNamed(root, SETTING_NAMES, env);
+}
+
+/** The native build's development host: read the same way, never baked into the app. */
+export const readNativeDevHost = (root: string, env = process.env): string =>
+  readNamed(root, ['NATIVE_DEV_HOST'], env).NATIVE_DEV_HOST;
+
+function readNamed<N extends string>(
+  root: string,
+  names: readonly N[],
+  env: NodeJS.ProcessEnv,
+): Record<N, string> {
   const file = ['.env', '.env.example'].map((name) => resolve(root, name)).find(existsSync);
   const fromFile = file ? parseEnv(readFileSync(file, 'utf8')) : {};
-  const settings = {} as Record<SettingName, string>;
-  for (const name of SETTING_NAMES) settings[name] = env[name] ?? fromFile[name] ?? '';
+  const settings = {} as Record<N, string>;
+  for (const name of names) settings[name] = env[name] ?? fromFile[name] ?? '';
   return settings;
 }

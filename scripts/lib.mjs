@@ -25,9 +25,36 @@ export function ensureDependencies() {
   const stamp = join(root, 'node_modules', '.oxa-lock-hash');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  console.log('Installing dependencies (npm ci; the SQLite driver compiles, about 2 minutes)...');
+  console.log('Installing dependencies (npm ci, about a minute)...');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
   writeFileSync(stamp, hash);
+}
+
+/** The Node the project runs on: the npm package `node`, pinned in package.json. */
+export function pinnedNodeVersion() {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return pkg.devDependencies.node;
+}
+
+/**
+ * Runs the calling script again on the pinned Node when another one (the
+ * system's) started it, with the project's tools first on PATH, so that every
+ * tool it starts runs on the pinned Node too. Call after ensureDependencies.
+ */
+export function onPinnedNode() {
+  const bin = join(root, 'node_modules', '.bin');
+  if (!(process.env.PATH ?? '').split(delimiter).includes(bin))
+    process.env.PATH = [bin, process.env.PATH].join(delimiter);
+  if (process.version === `v${pinnedNodeVersion()}`) return;
+  const pinned = join(root, 'node_modules', 'node', 'bin', 'node');
+  if (!existsSync(pinned)) {
+    console.error(
+      `The pinned Node ${pinnedNodeVersion()} is missing from node_modules (its install script did not run?).\n` +
+        'Run npm ci again; npm must allow the `node` package its install script (package.json, allowScripts).',
+    );
+    process.exit(1);
+  }
+  process.exit(run(pinned, process.argv.slice(1)));
 }
 
 function newestChange(path) {

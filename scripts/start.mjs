@@ -1,8 +1,9 @@
 // npm start: installs what is missing, builds the app when its sources changed,
 // then runs the reference back end serving it, with the demo data.
-import { ensureBuild, ensureDependencies, run } from './lib.mjs';
+import { ensureBuild, ensureDependencies, onPinnedNode, run } from './lib.mjs';
 
 ensureDependencies();
+onPinnedNode();
 ensureBuild();
 // A demo run: the demo accounts and the demo gateway are on whatever NODE_ENV says,
 // unless the environment sets them itself.

@@ -1,8 +1,23 @@
 // npm test: the whole suite, as CI runs it. Installs what it needs, then
 // typecheck, lint (zero warnings), unit tests, a build, and the browser tests.
-import { ensureChromium, ensureDependencies, runOrExit } from './lib.mjs';
+import { spawnSync } from 'node:child_process';
+import {
+  ensureChromium,
+  ensureDependencies,
+  onPinnedNode,
+  pinnedNodeVersion,
+  runOrExit,
+} from './lib.mjs';
 
 ensureDependencies();
+onPinnedNode();
+// The Node of this script and the one its tools find on PATH: both must be the pinned one.
+const onPath = spawnSync('node', ['--version'], { encoding: 'utf8' }).stdout.trim();
+console.log(`== node --version: ${onPath} (this script: ${process.version})`);
+if (onPath !== `v${pinnedNodeVersion()}`) {
+  console.error(`The tools would run on Node ${onPath}, not the pinned ${pinnedNodeVersion()}.`);
+  process.exit(1);
+}
 const chromium = ensureChromium();
 const env = { ...process.env, CHROME_PATH: chromium };
 

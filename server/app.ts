@@ -1,5 +1,6 @@
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyInstance,
@@ -59,6 +60,11 @@ export interface ServerOptions {
   benchSeed?: boolean;
   /** The origin the public reaches this server at (`https://oxa.example`), for `pgUrl`; default the listening address. */
   publicOrigin?: string;
+  /**
+   * Origins of app builds served elsewhere (a web build on its own host) that
+   * may call the API from a browser; default none. Phone shells need none.
+   */
+  corsOrigins?: string[];
   /** Told of every route as it is registered (tests walk the whole API this way). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -169,6 +175,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     });
+    // Before the bearer check, which a preflight (no token, by design) would fail.
+    if (opts.corsOrigins?.length)
+      await app.register(cors, {
+        origin: opts.corsOrigins,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['authorization', 'content-type'],
+        maxAge: 600,
+      });
     await app.register(formbody);
     installBearerCheck(app, ctx);
     await app.register(oauthRoutes(ctx));

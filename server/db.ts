@@ -1,6 +1,115 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-export type Db = Database.Database;
+/** Values bound in order, or one record of named values; `undefined` binds as NULL. */
+type Params = unknown[];
+
+/**
+ * A prepared statement as the server's queries use it: `get`, `all` and
+ * `run`, and `pluck()` for a statement that returns its first column only.
+ */
+export interface Statement {
+  get(...params: Params): unknown;
+  all(...params: Params): unknown[];
+  run(...params: Params): { changes: number | bigint; lastInsertRowid: number | bigint };
+  pluck(): Statement;
+}
+
+/** A function that runs its body in one transaction; `immediate` takes the write lock first. */
+export interface Transaction<T> {
+  (): T;
+  immediate(): T;
+}
+
+/** The database as the server uses it, over Node's built-in SQLite. */
+export interface Db {
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  /** A PRAGMA's rows; `simple` answers the first column of the first row. */
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  /** Wraps `body` in a transaction; inside another one it becomes a savepoint. */
+  transaction<T>(body: () => T): Transaction<T>;
+  close(): void;
+}
+
+const bound = (value: unknown) => (value === undefined ? null : value) as SQLInputValue;
+
+/** The values as SQLite takes them; a record of named values keeps its names. */
+function bind(params: Params): SQLInputValue[] {
+  const [only] = params;
+  if (params.length === 1 && typeof only === 'object' && only !== null && !ArrayBuffer.isView(only))
+    return [
+      Object.fromEntries(Object.entries(only).map(([name, value]) => [name, bound(value)])),
+    ] as unknown as SQLInputValue[];
+  return params.map(bound);
+}
+
+function statement(raw: StatementSync, pluck = false): Statement {
+  // The row shape is the statement's, so each call sets it: a plucked copy shares it.
+  const rows = () => {
+    raw.setReturnArrays(pluck);
+    return raw;
+  };
+  const first = (row: unknown) => (row === undefined ? undefined : (row as unknown[])[0]);
+  return {
+    get: (...params) => {
+      const row = rows().get(...bind(params));
+      return pluck ? first(row) : row;
+    },
+    all: (...params) => {
+      const all = rows().all(...bind(params));
+      return pluck ? all.map(first) : all;
+    },
+    run: (...params) => raw.run(...bind(params)),
+    pluck: () => statement(raw, true),
+  };
+}
+
+/** Opens a database file (':memory:' for one that lives with the process). */
+export function connect(file: string): Db {
+  const raw = new DatabaseSync(file);
+  let depth = 0;
+  const run = <T>(begin: string, body: () => T): T => {
+    if (depth > 0) {
+      // A transaction inside another: a savepoint, so only its own part rolls back.
+      const name = `nested_${depth}`;
+      raw.exec(`SAVEPOINT ${name}`);
+      depth++;
+      try {
+        const result = body();
+        raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      } finally {
+        depth--;
+      }
+    }
+    raw.exec(begin);
+    depth++;
+    try {
+      const result = body();
+      raw.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (raw.isTransaction) raw.exec('ROLLBACK');
+      throw err;
+    } finally {
+      depth--;
+    }
+  };
+  return {
+    prepare: (sql) => statement(raw.prepare(sql)),
+    exec: (sql) => raw.exec(sql),
+    pragma(source, options) {
+      const rows = raw.prepare(`PRAGMA ${source}`).all();
+      return options?.simple ? Object.values(rows[0] ?? {})[0] : rows;
+    },
+    transaction: (body) =>
+      Object.assign(() => run('BEGIN', body), { immediate: () => run('BEGIN IMMEDIATE', body) }),
+    close: () => raw.close(),
+  };
+}
 
 /**
  * Bumped whenever SCHEMA changes. A file of an older version is brought up to
@@ -346,7 +455,7 @@ export interface OpenResult {
  * fails half-way leaves an empty file that the next start fills again.
  */
 export function openDatabase(file: string, initialise: (db: Db) => void): OpenResult {
-  const db = new Database(file);
+  const db = connect(file);
   try {
     db.pragma('foreign_keys = ON');
     if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');

@@ -60,6 +60,21 @@ if (publicOrigin !== undefined && originOf(publicOrigin) !== publicOrigin)
     `PUBLIC_ORIGIN must be an origin like https://oxa.example (no path), not "${publicOrigin}".`,
   );
 const settings = readSettings(root);
+// Exact origins, comma separated (https://app.example.com,http://localhost:5173).
+const corsOrigins = (env.CORS_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim().replace(/\/+$/, ''))
+  .filter(Boolean);
+for (const origin of corsOrigins) {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.origin !== origin)
+    fail(`CORS_ORIGINS takes origins like https://app.example.com, not "${origin}".`);
+}
 
 const app = await buildServer({
   dbFile: dbPath,
@@ -68,6 +83,7 @@ const app = await buildServer({
   staticDir: existsSync(distDir) ? distDir : undefined,
   logger: env.LOG_REQUESTS === '1',
   latestVersion,
+  corsOrigins,
   // The outbox shows live one-time passwords, so production never has it.
   devOutbox,
   demoData,

@@ -64,6 +64,7 @@ async function start(): Promise<void> {
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
   app.mount('#app');
+  ports.device.firstScreenShown();
 }
 
 void start();

@@ -312,7 +312,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         checkPassword(password);
         if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
         precheckCode(signUpChecks, request.ip, contactNbr, 'REGISTER', otp);
-        // Hashed outside the transaction: better-sqlite3 transactions must stay synchronous.
+        // Hashed outside the transaction: SQLite transactions here must stay synchronous.
         const hash = await hashPassword(password);
         const stamp = ctx.now().toISOString();
         const refusal = db

@@ -59,7 +59,8 @@ form{display:flex;flex-direction:column;gap:10px;margin-top:20px}
 button{font:inherit;font-weight:600;border:0;border-radius:10px;padding:14px;font-size:1rem}
 .pay{background:#1b7f3b;color:#fff}.decline{background:#fff;color:#b3261e;border:1px solid #b3261e}
 .cancel{background:transparent;color:#1d2433;text-decoration:underline}
-.outcome{font-size:1.05rem;margin:0 0 8px}`;
+.outcome{font-size:1.05rem;margin:0 0 8px}
+.back{display:block;margin-top:20px;padding:14px;border-radius:10px;text-align:center;text-decoration:none;font-weight:600}`;
 
 function gatewayPage(payment: PaymentRow): string {
   const lines = (payment.data.productInfo ?? [])
@@ -90,18 +91,38 @@ ${body}
 </main></body></html>`;
 }
 
-/** Where the customer lands after the gateway; it tells the app's window that the customer is back. */
+/**
+ * The app's payment-return deep link, which a phone shell registers
+ * (src/platform/deepLink.ts): a real gateway is configured with the same.
+ */
+export const APP_RETURN_LINK = 'com.oxavia.app://payment-return/';
+
+/**
+ * Where the customer lands after the gateway. In a browser the app's window
+ * opened this page and hears from it; in a phone shell's in-app browser the
+ * deep link hands the customer back to the app. The page says which happens.
+ */
 function returnPage(payment: PaymentRow, nonce: string): string {
+  const status = statusText(payment);
+  const link = escapeHtml(APP_RETURN_LINK + encodeURIComponent(payment.referenceno));
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Back to Oxavia</title><style>${STYLE}</style></head>
 <body><main>
-<h1>${escapeHtml(statusText(payment) === 'SUCCESSFUL' ? 'Payment successful' : statusText(payment))}</h1>
-<p class="bank">Returning to the app…</p>
+<h1>${escapeHtml(status === 'SUCCESSFUL' ? 'Payment successful' : status)}</h1>
+<p class="bank" id="next">The Oxavia app now checks the payment and shows you the outcome; this window then closes by itself.
+If it stays open, close it: the app checks the payment when you do.</p>
+<a class="pay back" id="back" href="${link}">Back to the Oxavia app</a>
 </main>
 <script nonce="${nonce}">
-if (window.opener) window.opener.postMessage({ kind: 'oxa-payment-return', url: location.href }, '*');
+if (window.opener) {
+  window.opener.postMessage({ kind: 'oxa-payment-return', url: location.href }, '*');
+  document.getElementById('back').remove();
+} else {
+  // A phone shell's in-app browser: hand the customer back to the app.
+  location.href = document.getElementById('back').href;
+}
 </script>
 </body></html>`;
 }

@@ -11,13 +11,19 @@ function servingOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
 
-/** Build-time settings of the app. Empty origins mean the origin serving the app. */
+const backEnd = setting('HTTP_HOST_APP').replace(/\/+$/, '') || servingOrigin();
+
+/**
+ * Build-time settings of the app. An empty back-end origin means the origin
+ * serving the app; an empty maps origin the back end's (the reference back end
+ * serves the gazetteer), which in a phone's shell is the only one there is.
+ */
 export const CONFIG: Settings = {
-  HTTP_HOST_APP: setting('HTTP_HOST_APP').replace(/\/+$/, '') || servingOrigin(),
+  HTTP_HOST_APP: backEnd,
   OAUTH_CLIENT_ID: setting('OAUTH_CLIENT_ID'),
   OAUTH_CLIENT_SECRET: setting('OAUTH_CLIENT_SECRET'),
   MAPS_KEY: setting('MAPS_KEY'),
-  MAPS_ORIGIN: setting('MAPS_ORIGIN').replace(/\/+$/, '') || servingOrigin(),
+  MAPS_ORIGIN: setting('MAPS_ORIGIN').replace(/\/+$/, '') || backEnd,
   MAP_TILES: setting('MAP_TILES'),
   STORE_LINK_IOS: setting('STORE_LINK_IOS'),
   STORE_LINK_OTHER: setting('STORE_LINK_OTHER'),

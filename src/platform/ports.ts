@@ -74,6 +74,8 @@ export interface DevicePort {
   ready(): Promise<void>;
   /** Shows the keyboard's accessory bar where the platform has one. */
   showAccessoryBar(): Promise<void>;
+  /** The first screen is drawn: takes the launch screen away where the platform has one. */
+  firstScreenShown(): void;
   /** Leaves the app. */
   exitApp(): void;
   /** The installed app's version number, such as "1.0.0"; rejects when the platform cannot tell. */
@@ -255,8 +257,13 @@ export interface CropperPort {
   crop(source: string, size: { width: number; height: number }): Promise<CropResult>;
 }
 
-/** What the in-app browser reports: the page reached an address, or the window closed. */
-export type BrowserEvent = { type: 'reached'; url: string } | { type: 'closed' };
+/**
+ * What the in-app browser reports: the page reached an address, the window
+ * closed, or the page handed the customer back to the app (a phone shell's
+ * deep link; the browser is closed by then).
+ */
+export type BrowserEvent =
+  { type: 'reached'; url: string } | { type: 'closed' } | { type: 'returned' };
 
 /** An in-app browser: a window over the app without address bar or toolbar. */
 export interface BrowserPort {

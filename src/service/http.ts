@@ -118,10 +118,16 @@ export function createHttp(options: HttpOptions): Http {
   async function exchange<B>(url: string, init: RequestInit): Promise<HttpResult<B>> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
+    // Raced as well as signalled: a phone shell's native HTTP (CapacitorHttp)
+    // ignores the signal, and a call that never ends would hold the overlay up.
+    const gaveUp = new Promise<never>((_, reject) =>
+      abort.signal.addEventListener('abort', () => reject(new Error('time-out'))),
+    );
+    gaveUp.catch(() => undefined);
     try {
-      const response = await send(url, { ...init, signal: abort.signal });
+      const response = await Promise.race([send(url, { ...init, signal: abort.signal }), gaveUp]);
       // The body is read under the same time-out: an answer that stalls midway is no answer.
-      const text = await response.text();
+      const text = await Promise.race([response.text(), gaveUp]);
       const parsed = parseObject(text);
       if (response.ok && parsed) return { ok: true, status: response.status, body: parsed as B };
       // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.

@@ -95,6 +95,7 @@ export function fakeDevice(
     opened: [] as string[],
     ready: () => Promise.resolve(),
     showAccessoryBar: vi.fn(() => Promise.resolve()),
+    firstScreenShown: vi.fn(),
     exitApp: () => void device.exits++,
     appVersion: () =>
       version instanceof Error ? Promise.reject(version) : Promise.resolve(version),

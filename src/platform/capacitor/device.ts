@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { DevicePort } from '../ports';
 
 // Capacitor hands the hardware back press to the page as a "backbutton"
@@ -15,6 +16,10 @@ export const capacitorDevice = {
     // Only iOS draws the previous / next / done bar.
     if (Capacitor.getPlatform() === 'ios')
       await Keyboard.setAccessoryBarVisible({ isVisible: true });
+  },
+  firstScreenShown() {
+    // Kept up past the web view's start (launchAutoHide off), so no blank page shows before the first screen.
+    void SplashScreen.hide();
   },
   exitApp() {
     void App.exitApp();

@@ -18,6 +18,8 @@ export const webDevice = {
   ready: () => Promise.resolve(),
   // Browsers draw no accessory bar above their keyboard; nothing to show.
   showAccessoryBar: () => Promise.resolve(),
+  // A browser draws its own page from the start; there is no launch screen.
+  firstScreenShown: () => undefined,
   exitApp() {
     // Only windows opened by a script may close themselves; otherwise the
     // nearest honest thing is to stop showing the app.

@@ -200,6 +200,18 @@ describe('online payment', () => {
     expect(t.calls.status).toEqual(['R1']);
   });
 
+  it.each<[string, BrowserEvent]>([
+    ['the return page', { type: 'reached', url: `${ORIGIN}/pg/return/R1` }],
+    ['the deep link back into a phone shell', { type: 'returned' }],
+    ['the window closing', { type: 'closed' }],
+  ])('asks the status once the customer is back by %s', async (_by, event) => {
+    const t = setup(store);
+    await paying(t);
+    t.browser.listener!(event);
+    t.browser.listener!({ type: 'closed' });
+    expect(t.calls.status).toEqual(['R1']);
+  });
+
   it('"SUCCESSFUL": browser and sheet close, the popup after 500 ms, the plans into the stored user after 2000 ms', async () => {
     const t = setup(store);
     await paying(t);

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/app';
-import { openDatabase, SCHEMA_VERSION } from '../../../server/db';
+import { connect, openDatabase, SCHEMA_VERSION } from '../../../server/db';
 import { loadOrdersAssignedTo, loadOrdersOfUser, loadCartItems } from '../../../server/records';
 import { DEMO_ACCOUNTS } from '../../../server/seed';
 import { CUSTOMER, startServer, type Harness } from './harness';
@@ -51,7 +50,7 @@ describe('database file', () => {
 
   it('refuses a database of another schema version and says how to reset', async () => {
     const file = join(dir, 'foreign.sqlite');
-    const other = new Database(file);
+    const other = connect(file);
     other.exec('CREATE TABLE something (x); PRAGMA user_version = 99');
     other.close();
     await expect(buildServer(options(file))).rejects.toThrow(/schema version 99.*Delete the file/);
@@ -90,7 +89,7 @@ describe('a version 1 database file', () => {
     const file = join(dir, name);
     const app = await buildServer(options(file));
     await app.close();
-    const db = new Database(file);
+    const db = connect(file);
     db.exec(`
       CREATE TABLE cart_v2 AS SELECT * FROM cart_items;
       DROP TABLE cart_items;

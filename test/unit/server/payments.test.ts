@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
 import { createPayment, findPayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,
@@ -159,6 +160,9 @@ describe('the demo gateway', () => {
       const back = await h.app.inject({ method: 'GET', url: res.headers.location as string });
       expect(back.body).toContain('oxa-payment-return');
       expect(back.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+      // A phone shell's way back: the app's own deep link, the one it registers.
+      expect(back.body).toContain(`href="${PAYMENT_RETURN_LINK}${data.referenceno}"`);
+      expect(back.body).toContain('this window then closes by itself');
     },
   );
 

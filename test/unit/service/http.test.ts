@@ -337,6 +337,21 @@ describe('requests to the back end', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect(last().url).toBe('/oxa/api/orders/5');
   });
+
+  it('fails without status past the time-out even when the transport ignores its abort', async () => {
+    // As a phone shell's native HTTP does: the signal is taken and never heeded.
+    const http = createHttp({
+      settings: () => settings,
+      store,
+      timeoutMs: 300,
+      fetch: () => new Promise(() => undefined),
+    });
+    const started = Date.now();
+    const result = await createServices(http).TicketService.getOrderByOrderId(5);
+
+    expect(result).toEqual({ ok: false, body: '' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
 });
 
 describe('the token request', () => {
