@@ -243,6 +243,38 @@ describe('cash confirmation', () => {
   });
 });
 
+describe('add-on prices', () => {
+  const withVehicle = (vehicle: object) =>
+    ({
+      orderId: 1,
+      requestStatus: 'WIP',
+      orderDtls: [{ product: { usrVehicle: { vehicle } } }],
+    }) as unknown as Order;
+  const wash: ServiceItem = {
+    subCategory: 'Wash',
+    category: 'MINOR',
+    price: { SEDAN: 400, FOUR_WHEELER: 9999 },
+  };
+  it.each<[string, Order | null, string]>([
+    [
+      'priced by the vehicle type, not its sub-type',
+      withVehicle({ type: 'SEDAN', subType: 'FOUR_WHEELER' }),
+      '400',
+    ],
+    [
+      'a type the entry has no price for',
+      withVehicle({ type: 'SUV', subType: 'FOUR_WHEELER' }),
+      '',
+    ],
+    ['a ticket without a vehicle', withVehicle({}), ''],
+    ['no ticket loaded', null, ''],
+  ])('%s', async (_case, details, expected) => {
+    const { ctl } = await setup();
+    ctl.vm.ticketDetails = details;
+    expect(ctl.priceFor(wash)).toBe(expected);
+  });
+});
+
 describe('add-on capture', () => {
   const catalogue = (): ServiceItem[] => [
     { subCategory: 'Wash', category: 'MINOR', price: { SEDAN: 400 }, gst: 18, isSelect: false },
