@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { precompress } from './build/compress';
-import { ionicParts } from './build/ionicParts';
-import { installableShell } from './build/pwa';
-import { readSettings } from './build/settings';
+import { precompress } from './build/compress.ts';
+import { ionicParts } from './build/ionicParts.ts';
+import { installableShell } from './build/pwa.ts';
+import { readSettings } from './build/settings.ts';
 
 // @ionic/core's and ionicons' component files carry no side-effect-free
 // marking, so a stock build keeps every Ionic component, and every shared
@@ -46,6 +46,9 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicFile.test(id) },
+        // The precompression and the service worker run after the bundle by
+        // design; the timing notice about them is no fault of the build.
+        checks: { pluginTimings: false },
       },
     },
     // `npm run dev` serves the app with hot reload and hands the API to a
