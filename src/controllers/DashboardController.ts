@@ -22,15 +22,15 @@ import type {
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { positionText, type GeocodeResult } from '@/service/config';
 import type { HttpFailure } from '@/service/http';
-import type { MainController } from './MainController';
 
 export interface DeskContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   popups: PopupPort;
   overlay: OverlayPort;
   navigator: NavigatorPort;
@@ -39,16 +39,14 @@ export interface DeskContext {
   maps: MapPort;
   dialer: DialerPort;
   services: Pick<Services, 'TicketService' | 'ServicesService' | 'config'>;
-  /** The run-wide list category; the app's own unless told. */
-  run?: DeskRun;
+  /** What the desk keeps for the whole run of the app. */
+  deskRun: DeskRun;
 }
 
 /** What the desk keeps for the whole run of the app: the category in the list's title. */
 export interface DeskRun {
   ticketCategory: string;
 }
-
-const appRun: DeskRun = { ticketCategory: '' };
 
 /** Something that shows a pull-to-refresh, told when the pull is done. */
 export interface Refresher {
@@ -197,11 +195,7 @@ export class DashboardController {
   private left = false;
 
   constructor(private readonly ctx: DeskContext) {
-    this.vm.ticketCategory = this.run.ticketCategory;
-  }
-
-  private get run(): DeskRun {
-    return this.ctx.run ?? appRun;
+    this.vm.ticketCategory = ctx.deskRun.ticketCategory;
   }
 
   /** Leaving the screen: the map goes, pending lookups are dropped. */
@@ -269,7 +263,7 @@ export class DashboardController {
     // Only one of the five filters is kept: anything else would empty the stored one.
     if (typeof st === 'string' && FILTERS.includes(st)) {
       store.set('ticketListStateParams', st as TicketFilter);
-      this.run.ticketCategory = st;
+      this.ctx.deskRun.ticketCategory = st;
       this.vm.ticketCategory = st;
     }
     const call = services.TicketService.getAllTickets();

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
 import type { RegistrationData } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import { userModel, type UserModel } from '@/models/UserModel';
-import type { NavigatorPort, OverlayPort } from '@/platform/ports';
+import type { UserModel } from '@/models/UserModel';
+import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import {
   check,
@@ -17,17 +17,16 @@ import {
   patternValue,
   required,
 } from './formRules';
-import type { MainController } from './MainController';
 
 export interface LoginContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
   services: Pick<Services, 'loginService' | 'UserService' | 'registrationService' | 'OtpService'>;
   navigator: NavigatorPort;
   events: AppEvents;
-  /** The registration hand-over; the app-wide holder unless a test gives its own. */
-  userModel?: UserModel;
+  /** Hands the registration data to the one-time password screen. */
+  userModel: UserModel;
 }
 
 /** The two sections of the terms screen. */
@@ -113,11 +112,7 @@ export class LoginController {
     },
   });
 
-  private readonly userModel: UserModel;
-
-  constructor(private readonly ctx: LoginContext) {
-    this.userModel = ctx.userModel ?? userModel;
-  }
+  constructor(private readonly ctx: LoginContext) {}
 
   /** The `number` parameter the current screen was entered with. */
   number(): string {
@@ -185,7 +180,7 @@ export class LoginController {
     const { overlay, services, navigator, main } = this.ctx;
     const { contactNbr } = this.vm.basicDetails;
     overlay.show('Verifying mobile number...');
-    this.userModel.setRegisterData({ ...this.vm.basicDetails });
+    this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
 
     const answer = await services.registrationService.preRegister({ contactNbr });
     overlay.hide();
@@ -208,7 +203,7 @@ export class LoginController {
   async verifyOtp(): Promise<void> {
     const { overlay, services, navigator, main } = this.ctx;
     overlay.show('Verifying OTP...');
-    const data = this.userModel.getRegisterData();
+    const data = this.ctx.userModel.getRegisterData();
     data.otp = this.vm.otp;
 
     const answer = await services.registrationService.register(data as RegistrationData);

@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
-import type { PaymentData, Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
+import type { Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type { OverlayPort, PopupPort, SheetsPort } from '@/platform/ports';
+import type { OverlayPort, PopupPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
+import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
 
 export interface PlanContext {
-  main: Pick<MainController, 'alertPop'> & {
-    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
-  };
+  main: Pick<Popups, 'alertPop'> & CheckoutOpener;
   popups: Pick<PopupPort, 'open'>;
   overlay: OverlayPort;
   sheets: SheetsPort;

@@ -9,6 +9,7 @@ import type {
   DatePickerPort,
   DevicePort,
   OverlayPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -25,11 +26,10 @@ import {
   patternValue,
   required,
 } from './formRules';
-import type { MainController } from './MainController';
 import { fullName, PLACEHOLDER_PICTURE } from './MenuController';
 
 export interface ProfileContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
   services: Pick<Services, 'UserService' | 'MasterService'>;

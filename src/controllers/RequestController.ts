@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
-import type { CartItem, Feedback, Id, Order, PaymentData } from '@/models/records';
+import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type { OverlayPort, SheetsPort } from '@/platform/ports';
+import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
+import type { CheckoutOpener } from './checkout';
 import { sortRequests } from './orderDates';
 
 export interface RequestContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'> & {
-    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
-  };
+  main: Popups & CheckoutOpener;
   overlay: OverlayPort;
   sheets: SheetsPort;
   store: LocalStore;

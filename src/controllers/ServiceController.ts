@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
+import type { LocationModel } from '@/models/LocationModel';
 import type {
   Id,
   Position,
@@ -12,13 +12,14 @@ import type { LocalStore } from '@/models/store';
 import type {
   DatePickerPort,
   OverlayPort,
+  Popups,
   SheetName,
   SheetsPort,
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { dayText, today } from './dates';
-import type { MainController } from './MainController';
+import type { CheckoutOpener } from './checkout';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
 export type SheetKind = ServiceKind | 'all';
@@ -53,15 +54,15 @@ export interface TicketDraft {
 }
 
 export interface ServiceContext {
-  main: Pick<MainController, 'alertPop' | 'successPop' | 'openCheckOutModal'>;
+  main: Popups & CheckoutOpener;
   sheets: SheetsPort;
   overlay: OverlayPort;
   toast: ToastPort;
   datePicker: DatePickerPort;
   store: LocalStore;
   services: Pick<Services, 'ServicesService' | 'TicketService'>;
-  /** The app-wide holder unless told. */
-  locationModel?: LocationModel;
+  /** Carries the pick-up position from the map screen to the requests. */
+  locationModel: LocationModel;
 }
 
 /** "{left} Free {serviceDesc} Left" for every line of the plan that has free uses at all. */
@@ -118,10 +119,6 @@ export class ServiceController {
   private left = false;
 
   constructor(private readonly ctx: ServiceContext) {}
-
-  private get locationModel(): LocationModel {
-    return this.ctx.locationModel ?? appLocationModel;
-  }
 
   /** What the category sheet lists: only entries of its own kind. */
   get categoryList(): ServiceItem[] {
@@ -194,7 +191,7 @@ export class ServiceController {
     this.vm.selectedServicesArr = listed.filter((item) => item.isSelect === true);
     if (sheets.isOpen('confirm_service_request_modal'))
       await sheets.close('confirm_service_request_modal');
-    const here = this.locationModel.getCurrentLocation();
+    const here = this.ctx.locationModel.getCurrentLocation();
     this.vm.reqTktDataObj = { location: { lat: here.lat, lng: here.lng } as Position };
     this.getVehicleList();
     await sheets.open('confirm_service_request_modal', this, {
@@ -277,7 +274,7 @@ export class ServiceController {
     overlay.show('Creating Ticket...');
     const draft = this.vm.reqTktDataObj;
     const user = store.get('loggedin_user');
-    const here = this.locationModel.getCurrentLocation();
+    const here = this.ctx.locationModel.getCurrentLocation();
     draft.userId = user?.userId;
     if (this.vm.schemeId === undefined) delete draft.schemeId;
     else draft.schemeId = this.vm.schemeId;

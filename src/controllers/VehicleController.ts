@@ -6,16 +6,16 @@ import type {
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { addYears, dayText, today } from './dates';
 import { createForm, required, type Form } from './formRules';
-import type { MainController } from './MainController';
 import { asText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 export interface VehicleContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   popups: Pick<PopupPort, 'confirm'>;
   overlay: OverlayPort;
   sheets: SheetsPort;

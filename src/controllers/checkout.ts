@@ -6,10 +6,10 @@ import type {
   BrowserPort,
   DevicePort,
   OverlayPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
@@ -44,7 +44,12 @@ export interface CheckoutPorts {
 }
 
 export interface CheckoutContext extends CheckoutPorts {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
+}
+
+/** Where a screen hands a payable record over to checkout. */
+export interface CheckoutOpener {
+  openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
 }
 
 /**

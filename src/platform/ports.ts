@@ -55,6 +55,17 @@ export interface PopupPort {
   confirm(options: { title: string; message: string; warning?: boolean }): Promise<boolean>;
 }
 
+/**
+ * The shell's two popups of every screen, each with one "Ok" that closes it
+ * and then, when `next` is given, moves to that screen.
+ */
+export interface Popups {
+  /** Error popup: "Alert" when untitled. */
+  alertPop(title: string, message: string, next?: StateName): void;
+  /** Success popup: "success" when untitled. */
+  successPop(title: string, message: string, next?: StateName): void;
+}
+
 /** The one blocking loading overlay with a line of text. */
 export interface OverlayPort {
   /** Shows it, or replaces its text when it is already shown. */

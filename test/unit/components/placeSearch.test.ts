@@ -17,7 +17,7 @@ function setup() {
     isOpen: (name) => open.has(name),
   };
   const onSelect = vi.fn();
-  const search = new PlaceSearch({ places, sheets, onSelect });
+  const search = new PlaceSearch({ places, sheets, byGoogle: false, onSelect });
   return { search, answers, details, sheets, open, onSelect };
 }
 

@@ -62,7 +62,7 @@ async function setup(opts: { params?: Record<string, unknown>; run?: DeskRun } =
     maps: { create: vi.fn() },
     dialer,
     services: { TicketService, ServicesService, config: { getLocationName: vi.fn() } },
-    run: opts.run ?? { ticketCategory: '' },
+    deskRun: opts.run ?? { ticketCategory: '' },
   } as unknown as DeskContext;
   const ctl = new DashboardController(ctx);
   return { ctl, store, popups, overlay, main, sheets, dialer, TicketService, ServicesService };
