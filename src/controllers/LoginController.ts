@@ -5,6 +5,7 @@ import type { LocalStore } from '@/models/store';
 import type { UserModel } from '@/models/UserModel';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import {
   check,
   createForm,
@@ -42,14 +43,6 @@ const mobileRules = [
   required('Please Enter your Mobile no.'),
   pattern(MOBILE_PATTERN, 'invalid mobile'),
 ];
-
-/** A readable reason from a failure body, when it carries one. */
-function reason(body: unknown, field: 'message' | 'msg'): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const record = body as Record<string, unknown>;
-  const text = record[field] ?? record.message;
-  return typeof text === 'string' && text !== '' ? text : undefined;
-}
 
 /**
  * The account screens: sign-in and sign-out, registration with a one-time
@@ -189,7 +182,7 @@ export class LoginController {
       return;
     }
     if (answer.status === 409) {
-      const why = reason(answer.body, 'msg');
+      const why = failureMessage(answer.body, ['msg', 'message']);
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', OTP_NOT_SENT);
     } else if (answer.status === 417) {
@@ -213,7 +206,7 @@ export class LoginController {
       navigator.go('login');
       return;
     }
-    const why = reason(answer.body, 'message');
+    const why = failureMessage(answer.body);
     if (answer.status === 406) {
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', NOT_REGISTERED);
@@ -255,7 +248,7 @@ export class LoginController {
       if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
       return;
     }
-    const why = reason(answer.body, 'message');
+    const why = failureMessage(answer.body);
     if (answer.status === 404) {
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', RESET_REFUSED);
@@ -301,15 +294,11 @@ export class LoginController {
       }
       return;
     }
-    if (answer.status === 406) main.alertPop('Error', reason(answer.body, 'message') ?? NOT_RESET);
+    if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
     else main.alertPop('Error', NOT_RESET, 'login');
   }
 
   private alertMessage(body: unknown): void {
-    const message =
-      typeof body === 'object' && body !== null
-        ? (body as { message?: unknown }).message
-        : undefined;
-    this.ctx.main.alertPop('Error', typeof message === 'string' ? message : '');
+    this.ctx.main.alertPop('Error', failureMessage(body) ?? '');
   }
 }

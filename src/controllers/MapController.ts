@@ -14,6 +14,7 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { positionText, type GeocodeResult } from '@/service/config';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
 
@@ -91,8 +92,7 @@ export class MapController {
   async myCartOrders(): Promise<void> {
     const answer = await this.ctx.services.TicketService.getCardOrders();
     if (this.left || !answer.ok) return;
-    const data = answer.body.data;
-    this.vm.cartList = Array.isArray(data) ? data : undefined;
+    this.vm.cartList = answer.body.data;
   }
 
   /** Leaving the screen: the map goes, pending lookups are dropped, late answers change nothing. */
@@ -203,9 +203,7 @@ export class MapController {
     const { status, results } = answer.body;
     // A status other than these (a refused key, a spent quota) is a failure: the address stays.
     if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    const first: unknown = Array.isArray(results) ? results[0] : undefined;
-    this.vm.location =
-      typeof first === 'object' && first !== null ? (first as GeocodeResult) : null;
+    this.vm.location = results[0] ?? null;
   }
 
   /** Makes the place chosen in place search the pick-up location. */
@@ -252,9 +250,8 @@ export class MapController {
       main.successPop('Success', EMERGENCY_CREATED);
       return;
     }
-    const message =
-      answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
-    main.alertPop('Error', typeof message === 'string' && message ? message : SOMETHING_WRONG);
+    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    main.alertPop('Error', message ?? SOMETHING_WRONG);
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {

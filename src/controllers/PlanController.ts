@@ -3,6 +3,7 @@ import type { Referral, Scheme, SchemeService, UserScheme } from '@/models/recor
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, PopupPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
 
@@ -62,12 +63,6 @@ export function usageLeftText(line: SchemeService): string {
   return `${left} Free ${line.serviceDesc} Left`;
 }
 
-const messageOf = (body: unknown): string | undefined => {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : undefined;
-};
-
 /** A copy for the wire, so later edits of the entry cannot reach a body on its way. */
 const snapshot = (referral: Referral): Referral => JSON.parse(JSON.stringify(referral)) as Referral;
 
@@ -113,15 +108,15 @@ export class PlanController {
     const data = answer.body.data;
     this.later(() => {
       overlay.hide();
-      this.vm.shemelist = Array.isArray(data) ? data : [];
+      this.vm.shemelist = data ?? [];
     }, SCHEMES_DELAY_MS);
   }
 
   async getMyPlan(): Promise<void> {
     const { services, store } = this.ctx;
     const answer = await services.PlanService.getUserSchemes();
-    if (!answer.ok || !Array.isArray(answer.body.data)) return;
-    const plans = answer.body.data;
+    const plans = answer.ok ? answer.body.data : undefined;
+    if (!plans) return;
     const user = store.get('loggedin_user');
     if (user) store.set('loggedin_user', { ...user, schemes: plans });
     const now = this.now();
@@ -180,7 +175,7 @@ export class PlanController {
     // The code was edited meanwhile: this answer names the employee of another code.
     if (entry.refCode !== code) return;
     if (!answer.ok) {
-      this.plainAlert(messageOf(answer.body) ?? LOOKUP_FAILED);
+      this.plainAlert(failureMessage(answer.body) ?? LOOKUP_FAILED);
       return;
     }
     const name = answer.body.data?.name;
@@ -226,7 +221,7 @@ export class PlanController {
       void main.openCheckOutModal(answer.body.data);
       return;
     }
-    const message = answer.ok ? undefined : messageOf(answer.body);
+    const message = answer.ok ? undefined : failureMessage(answer.body);
     void sheets.close('planList_modal');
     this.later(() => {
       overlay.hide();

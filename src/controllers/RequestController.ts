@@ -4,6 +4,7 @@ import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
 import { sortRequests } from './orderDates';
 
@@ -34,18 +35,9 @@ export interface Refresher {
   complete(): void;
 }
 
-const messageOf = (body: unknown): string | undefined => {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : undefined;
-};
-
 /** An add-on carries the order it belongs to; anything else is a wish-list entry. */
 export const isAddOn = (item: CartItem) =>
   item.orderId !== undefined && item.orderId !== null && item.orderId !== '';
-
-const isCartItem = (value: unknown): value is CartItem =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
 
 /**
  * The requests screen with its details and rating sheets, and the cart
@@ -105,8 +97,7 @@ export class RequestController {
       main.alertPop('Error', ORDERS_FAILED);
       return;
     }
-    const data = answer.body.data;
-    const tabs = sortRequests(Array.isArray(data) ? data : [], this.ctx.now?.() ?? new Date());
+    const tabs = sortRequests(answer.body.data ?? [], this.ctx.now?.() ?? new Date());
     this.vm.liveOrdersArr = tabs.live;
     this.vm.futureOrdersArr = tabs.future;
     this.vm.completedOrdersArr = tabs.closed;
@@ -169,7 +160,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? INVOICE_FAILED,
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? INVOICE_FAILED,
     );
   }
 
@@ -194,7 +185,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? CART_FAILED,
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? CART_FAILED,
     );
   }
 
@@ -221,7 +212,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (!answer.ok && answer.status === 417 ? messageOf(answer.body) : undefined) ?? BUY_FAILED,
+      (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ?? BUY_FAILED,
     );
   }
 
@@ -257,12 +248,12 @@ export class RequestController {
     this.vm.removing = false;
     if (answer.ok) {
       const data = answer.body.data;
-      this.vm.ordersToBeEdited = isCartItem(data) ? data : null;
-      if (!isCartItem(data)) void sheets.close('cart_edit_modal');
+      this.vm.ordersToBeEdited = data ?? null;
+      if (!data) void sheets.close('cart_edit_modal');
       await this.myCartOrders(undefined, { keep: true });
       return;
     }
-    const message = answer.status === 417 ? messageOf(answer.body) : undefined;
+    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
     if (message) main.alertPop('Error', message);
     main.alertPop('Error', REMOVE_FAILED);
   }
@@ -272,8 +263,8 @@ export class RequestController {
   }
 
   /** Both lists and the total from a cart answer; the selection follows its entry by `id`. */
-  private fillCart(data: unknown): void {
-    const items = Array.isArray(data) ? data.filter(isCartItem) : [];
+  private fillCart(data: CartItem[] | undefined): void {
+    const items = data ?? [];
     let total = 0;
     const orders: CartItem[] = [];
     const addOns: CartItem[] = [];

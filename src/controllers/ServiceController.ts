@@ -18,6 +18,7 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
 
@@ -163,7 +164,7 @@ export class ServiceController {
     if (this.left || !answer.ok) return;
     // A category sheet of another kind opened meanwhile: this answer is not for it.
     if (kind !== this.vm.serviceType && this.vm.serviceType !== 'all') return;
-    const data = Array.isArray(answer.body.data) ? answer.body.data : [];
+    const data = answer.body.data ?? [];
     if (kind === 'all') {
       this.vm.ServiceArr = data;
       this.vm.serviceFilterArr = this.vm.ServiceArr;
@@ -296,9 +297,8 @@ export class ServiceController {
     const answer = await services.TicketService.createTicket(draft as TicketRequest);
     if (!answer.ok) {
       overlay.hide();
-      const reason =
-        answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
-      main.alertPop('Error', typeof reason === 'string' && reason ? reason : SOMETHING_WRONG);
+      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+      main.alertPop('Error', reason ?? SOMETHING_WRONG);
       return;
     }
     void this.closeConfirmModal().then(() => this.closeModal());

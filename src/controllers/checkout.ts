@@ -10,6 +10,7 @@ import type {
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
@@ -58,14 +59,8 @@ export interface CheckoutOpener {
  */
 export function failureText(body: ErrorBody | string | undefined): string {
   if (typeof body === 'string') return body || NO_ANSWER;
-  if (body && typeof body === 'object') {
-    for (const field of ['message', 'msg', 'error'] as const) {
-      const text = body[field];
-      if (typeof text === 'string' && text) return text;
-    }
-    return JSON.stringify(body);
-  }
-  return NO_ANSWER;
+  if (body === undefined) return NO_ANSWER;
+  return failureMessage(body, ['message', 'msg', 'error']) ?? JSON.stringify(body);
 }
 
 /**
@@ -217,7 +212,7 @@ export class Checkout {
       else
         main.alertPop(
           'Error',
-          typeof status === 'string' ? status : failureText(status as ErrorBody | undefined),
+          typeof status === 'string' ? status : failureText(status),
           'app.mapView',
         );
     }, STATUS_POPUP_DELAY_MS);
@@ -228,9 +223,9 @@ export class Checkout {
   private async refreshPlans(): Promise<void> {
     const { services, store } = this.ctx;
     const answer = await services.PlanService.getUserSchemes();
-    if (!answer.ok || !Array.isArray(answer.body.data)) return;
+    const schemes = answer.ok ? answer.body.data : undefined;
     const user = store.get('loggedin_user');
-    if (!user) return;
-    store.set('loggedin_user', { ...user, schemes: answer.body.data });
+    if (!schemes || !user) return;
+    store.set('loggedin_user', { ...user, schemes });
   }
 }

@@ -111,9 +111,9 @@ describe('back button', () => {
 describe('checkSvcEngineer', () => {
   it.each([
     ['no stored user', null, false],
-    ['a user without roles', {}, false],
-    ['a customer', { roles: ['ROLE_USER'] }, false],
-    ['an engineer', { roles: ['ROLE_USER', 'ROLE_ENGINEER'] }, true],
+    ['a user without roles', { userId: 1 }, false],
+    ['a customer', { userId: 1, roles: ['ROLE_USER'] }, false],
+    ['an engineer', { userId: 1, roles: ['ROLE_USER', 'ROLE_ENGINEER'] }, true],
   ])('is right for %s', async (_, user, expected) => {
     const { main, store } = await setup();
     store.set('loggedin_user', user as User | null);
@@ -122,7 +122,7 @@ describe('checkSvcEngineer', () => {
 
   it('follows the stored user at once', async () => {
     const { main, store } = await setup();
-    store.set('loggedin_user', { roles: ['ROLE_ENGINEER'] } as unknown as User);
+    store.set('loggedin_user', { userId: 1, roles: ['ROLE_ENGINEER'] } as unknown as User);
     expect(main.checkSvcEngineer()).toBe(true);
     store.set('loggedin_user', null);
     expect(main.checkSvcEngineer()).toBe(false);
