@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
+import type { SheetHosts } from '@/app/sheetHosts';
 import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
   // With a maps key, place search goes through the Google places library of the platform.
   const services = createServices(createHttp({ settings: () => settings, store }), ports);
   const events = new AppEvents();
-  const sheets = ionicSheets(SHEETS);
+  const sheets = ionicSheets<SheetHosts>(SHEETS);
   const main = new MainController({
     ...ports,
     navigator,

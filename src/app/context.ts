@@ -24,6 +24,7 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import type { SheetHosts } from './sheetHosts';
 
 /**
  * Everything a screen's controller may be handed, built once by main.ts: the
@@ -38,7 +39,7 @@ export interface AppContext {
   backButton: BackButtonPort;
   device: DevicePort;
   datePicker: DatePickerPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<SheetHosts>;
   toast: ToastPort;
   location: LocationPort;
   maps: MapPort;

@@ -4,7 +4,7 @@ import type { PlacesPort, SheetsPort } from '@/platform/ports';
 
 export interface PlaceSearchContext {
   places: PlacesPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ locationModal: PlaceSearch }>;
   /** Whether the places come from Google, whose logo the results then carry. */
   byGoogle: boolean;
   /** The host's on-select handler. */

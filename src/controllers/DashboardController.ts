@@ -35,7 +35,7 @@ export interface DeskContext {
   overlay: OverlayPort;
   navigator: NavigatorPort;
   store: LocalStore;
-  sheets: SheetsPort;
+  sheets: SheetsPort<Record<'add_new_service_modal' | 'codConfirm_modal', DashboardController>>;
   maps: MapPort;
   dialer: DialerPort;
   services: Pick<Services, 'TicketService' | 'ServicesService' | 'config'>;

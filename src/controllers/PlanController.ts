@@ -11,7 +11,7 @@ export interface PlanContext {
   main: Pick<Popups, 'alertPop'> & CheckoutOpener;
   popups: Pick<PopupPort, 'open'>;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ planList_modal: PlanController }>;
   store: LocalStore;
   services: Pick<Services, 'PlanService'>;
   /** The clock; the device's unless told. */

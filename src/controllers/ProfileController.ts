@@ -35,7 +35,7 @@ export interface ProfileContext {
   store: LocalStore;
   services: Pick<Services, 'UserService' | 'MasterService'>;
   datePicker: DatePickerPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ change_password_modal: ProfileController }>;
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;

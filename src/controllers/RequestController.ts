@@ -11,7 +11,9 @@ import { sortRequests } from './orderDates';
 export interface RequestContext {
   main: Popups & CheckoutOpener;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<
+    Record<'request_details_modal' | 'rating_modal' | 'cart_edit_modal', RequestController>
+  >;
   store: LocalStore;
   services: Pick<Services, 'TicketService' | 'FeedbackService'>;
   events: Pick<AppEvents, 'on'>;

@@ -9,14 +9,7 @@ import type {
   UserVehicle,
 } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type {
-  DatePickerPort,
-  OverlayPort,
-  Popups,
-  SheetName,
-  SheetsPort,
-  ToastPort,
-} from '@/platform/ports';
+import type { DatePickerPort, OverlayPort, Popups, SheetsPort, ToastPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
@@ -24,6 +17,9 @@ import type { CheckoutOpener } from './checkout';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
 export type SheetKind = ServiceKind | 'all';
+
+/** The sheets of the service footer. */
+type ServiceSheet = 'service_left_modal' | 'service_search_modal' | 'confirm_service_request_modal';
 
 export const CATEGORY_OVERLAY_MS = 500;
 export const SEARCH_OVERLAY_MS = 700;
@@ -56,7 +52,7 @@ export interface TicketDraft {
 
 export interface ServiceContext {
   main: Popups & CheckoutOpener;
-  sheets: SheetsPort;
+  sheets: SheetsPort<Record<ServiceSheet, ServiceController>>;
   overlay: OverlayPort;
   toast: ToastPort;
   datePicker: DatePickerPort;
@@ -86,7 +82,7 @@ export function matchesQuery(item: ServiceItem, query: string): boolean {
   return item.subCategory.toLowerCase().includes(needle);
 }
 
-const SHEET_OF: Record<SheetKind, SheetName> = {
+const SHEET_OF: Record<SheetKind, ServiceSheet> = {
   MAJOR: 'service_left_modal',
   MINOR: 'service_left_modal',
   RA: 'service_left_modal',

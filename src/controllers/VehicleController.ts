@@ -18,7 +18,7 @@ export interface VehicleContext {
   main: Popups;
   popups: Pick<PopupPort, 'confirm'>;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ update_vehicle_modal: VehicleController }>;
   datePicker: DatePickerPort;
   navigator: NavigatorPort;
   store: LocalStore;

@@ -34,7 +34,7 @@ const taxFormat = new Intl.NumberFormat(APP_LOCALE, { maximumFractionDigits: 2 }
 
 /** The ports checkout needs besides the shell's popups. */
 export interface CheckoutPorts {
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ check_out_modal_test: Checkout }>;
   overlay: OverlayPort;
   browser: BrowserPort;
   device: Pick<DevicePort, 'ready'>;

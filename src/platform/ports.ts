@@ -133,16 +133,24 @@ export interface SheetOptions {
   label?: string;
 }
 
+/** Sheet names with the type of `host` each one's template takes. */
+export type SheetHostMap = Partial<Record<SheetName, object>>;
+
 /**
  * Sheets over the current screen. A sheet shares the view model of the
  * controller that opened it: `host` is handed to the sheet's template.
+ * `Hosts` lists the sheets a caller uses, each with the host it must pass.
  */
-export interface SheetsPort {
+export interface SheetsPort<Hosts extends SheetHostMap = Record<SheetName, object>> {
   /** Opens the sheet; resolves once it is shown. Opening an open sheet does nothing. */
-  open(name: SheetName, host: object, options?: SheetOptions): Promise<void>;
+  open<N extends keyof Hosts & SheetName>(
+    name: N,
+    host: NonNullable<Hosts[N]>,
+    options?: SheetOptions,
+  ): Promise<void>;
   /** Closes the sheet if it is open; resolves once it is gone. */
-  close(name: SheetName): Promise<void>;
-  isOpen(name: SheetName): boolean;
+  close(name: keyof Hosts & SheetName): Promise<void>;
+  isOpen(name: keyof Hosts & SheetName): boolean;
 }
 
 /** Where a toast stands on the screen. */
