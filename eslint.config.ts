@@ -15,6 +15,11 @@ const screenPackages = {
   group: ['@ionic/*', '*.vue', 'vue-router'],
   message: 'Controllers, services and models stay free of screens; go through a port.',
 };
+// The build's settings are read once, by the composition root, and handed on.
+const settingsModule = {
+  group: ['@/app/config', '**/app/config'],
+  message: 'Only src/main.ts reads CONFIG; take the settings from the app context.',
+};
 
 export default tseslint.config(
   {
@@ -55,13 +60,21 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devicePackages] }] },
+    ignores: ['src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [settingsModule] }] },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePackages, settingsModule] }] },
   },
   {
     files: ['src/controllers/**', 'src/service/**', 'src/models/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePackages, screenPackages] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [devicePackages, screenPackages, settingsModule] },
+      ],
     },
   },
   {

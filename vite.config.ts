@@ -54,6 +54,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicFile.test(id) },
+        // The precompression and the service worker run after the bundle by
+        // design; the timing notice about them is no fault of the build.
+        checks: { pluginTimings: false },
       },
     },
     // `npm run dev` serves the app with hot reload and hands the API to a

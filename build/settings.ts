@@ -17,9 +17,19 @@ export const SETTING_NAMES = [
 export type SettingName = (typeof SETTING_NAMES)[number];
 
 /**
- * Reads the settings a build bakes in: the environment wins, then `.env`,
- * then the development values of `.env.example`.
+ * The values of `.env.example` with those of `.env` over them, name by name:
+ * a `.env` that sets only `MAP_TILES` keeps every other development value.
  */
+export function readEnvFiles(root: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name of ['.env.example', '.env']) {
+    const file = resolve(root, name);
+    if (existsSync(file)) Object.assign(values, parseEnv(readFileSync(file, 'utf8')));
+  }
+  return values;
+}
+
+/** Reads the settings a build bakes in: the environment wins over the env files. */
 export function readSettings(root: string, env = process.env): Record<SettingName, string> {
   return readNamed(root, SETTING_NAMES, env);
 }
@@ -33,8 +43,7 @@ function readNamed<N extends string>(
   names: readonly N[],
   env: NodeJS.ProcessEnv,
 ): Record<N, string> {
-  const file = ['.env', '.env.example'].map((name) => resolve(root, name)).find(existsSync);
-  const fromFile = file ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const fromFile = readEnvFiles(root);
   const settings = {} as Record<N, string>;
   for (const name of names) settings[name] = env[name] ?? fromFile[name] ?? '';
   return settings;

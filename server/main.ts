@@ -2,19 +2,16 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readEnvFiles, readSettings } from '../build/settings';
 import { buildServer } from './app';
 import { parseVersionText } from './routes/account';
-import { readSettings } from '../build/settings';
 import { DEMO_ACCOUNTS } from './seed';
 import { originOf } from './securityHeaders';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-// .env when present, else the development defaults; the environment wins over both.
-const envFile = [resolve(root, '.env'), resolve(root, '.env.example')].find((file) =>
-  existsSync(file),
-);
-if (envFile) process.loadEnvFile(envFile);
+// .env over the development defaults, name by name; the environment wins over both.
+for (const [name, value] of Object.entries(readEnvFiles(root))) process.env[name] ??= value;
 
 function fail(message: string): never {
   console.error(`oxa server: ${message}`);

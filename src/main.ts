@@ -3,10 +3,13 @@ import { createApp } from 'vue';
 import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
+import type { SheetHosts } from '@/app/sheetHosts';
 import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
+import { LocationModel } from '@/models/LocationModel';
 import { LocalStore } from '@/models/store';
+import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
 import { ionicSheets } from '@/platform/ionic/sheets';
 import { createHttp } from '@/service/http';
@@ -21,8 +24,11 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
+// The composition root: every setting, port, service and run-wide holder is
+// made here once and handed on; nothing below reads a module-level value.
 async function start(): Promise<void> {
-  const ports = await platform();
+  const settings = CONFIG;
+  const ports = await platform(settings);
   const store = await LocalStore.open(ports.keyValue, ports.secureStore);
   // A token whose user never arrived (the app stopped mid sign-in) is dropped,
   // so the guards never open the map for nobody.
@@ -30,24 +36,29 @@ async function start(): Promise<void> {
 
   const { router, navigator } = createAppRouter(store);
   // With a maps key, place search goes through the Google places library of the platform.
-  const services = createServices(createHttp({ settings: () => CONFIG, store }), ports);
+  const services = createServices(createHttp({ settings: () => settings, store }), ports);
   const events = new AppEvents();
-  const sheets = ionicSheets(SHEETS);
+  const sheets = ionicSheets<SheetHosts>(SHEETS);
   const main = new MainController({
     ...ports,
     navigator,
     store,
     events,
-    checkout: { ...ports, sheets, store, services, origin: () => CONFIG.HTTP_HOST_APP },
+    checkout: { ...ports, sheets, store, services, origin: () => settings.HTTP_HOST_APP },
   });
   const ctx: AppContext = {
     ...ports,
+    settings,
     main,
     navigator,
     store,
     services,
     sheets,
     events,
+    // They live as long as the app and are not cleared at sign-out.
+    locationModel: new LocationModel(),
+    userModel: new UserModel(),
+    deskRun: { ticketCategory: '' },
   };
 
   // Once the platform is ready: the keyboard's accessory bar, then the back-button table.

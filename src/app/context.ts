@@ -1,7 +1,11 @@
 import type { InjectionKey } from 'vue';
+import type { DeskRun } from '@/controllers/DashboardController';
 import type { MainController } from '@/controllers/MainController';
 import type { AppEvents } from '@/models/events';
+import type { LocationModel } from '@/models/LocationModel';
+import type { Settings } from '@/models/settings';
 import type { LocalStore } from '@/models/store';
+import type { UserModel } from '@/models/UserModel';
 import type {
   ActionSheetPort,
   BackButtonPort,
@@ -20,9 +24,14 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import type { SheetHosts } from './sheetHosts';
 
-/** Everything a screen's controller may be handed: the ports, the store, the services. */
+/**
+ * Everything a screen's controller may be handed, built once by main.ts: the
+ * settings, the ports, the store, the services and the run-wide holders.
+ */
 export interface AppContext {
+  settings: Settings;
   main: MainController;
   popups: PopupPort;
   overlay: OverlayPort;
@@ -30,13 +39,18 @@ export interface AppContext {
   backButton: BackButtonPort;
   device: DevicePort;
   datePicker: DatePickerPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<SheetHosts>;
   toast: ToastPort;
   location: LocationPort;
   maps: MapPort;
   store: LocalStore;
   services: Services;
   events: AppEvents;
+  /** Carries the pick-up position from the map screen to the requests. */
+  locationModel: LocationModel;
+  /** Hands the registration data to the one-time password screen. */
+  userModel: UserModel;
+  deskRun: DeskRun;
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;

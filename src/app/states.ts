@@ -11,16 +11,12 @@ export interface StateDefinition {
   path: string;
   /** Parameters the state takes, in its address or in memory. */
   params: readonly string[];
-  /** The logic component that drives the screen. */
-  controller: string;
-  /** The screen layout, a template under src/templates. */
-  layout: string;
   guard?: Guard;
   /** The navigation bar's title; null where the screen hides the bar. */
   title: string | null;
   /** Children of the abstract `app` state sit inside the side-menu layout. */
   inMenu: boolean;
-  /** The screen; screens still to be built show a blank page under their title. */
+  /** The screen's template. */
   load: () => Promise<{ default: Component }>;
 }
 
@@ -30,8 +26,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'login',
     path: '/login',
     params: [],
-    controller: 'LoginController',
-    layout: 'login',
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
@@ -41,8 +35,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'password-pre-reset',
     path: '/prpwd',
     params: [],
-    controller: 'LoginController',
-    layout: 'pre_reset_password',
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
@@ -52,8 +44,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'reset-pwd',
     path: '/resetpwd/:number?',
     params: ['number'],
-    controller: 'LoginController',
-    layout: 'reset_password',
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
@@ -63,8 +53,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'register',
     path: '/register',
     params: [],
-    controller: 'LoginController',
-    layout: 'registration',
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
@@ -74,8 +62,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'otp',
     path: '/otp/:number?',
     params: ['number'],
-    controller: 'LoginController',
-    layout: 'otp_verification',
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
@@ -86,8 +72,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'term-condition',
     path: '/term-condition',
     params: [],
-    controller: 'LoginController',
-    layout: 'terms',
     title: null,
     inMenu: false,
     load: () => import('@/templates/terms.vue'),
@@ -96,8 +80,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'add-vehicle',
     path: '/add-vehicle',
     params: [],
-    controller: 'VehicleController',
-    layout: 'vehicles/add-vehicle',
     title: 'Add Vehicles',
     inMenu: false,
     load: () => import('@/templates/vehicles/add-vehicle.vue'),
@@ -109,8 +91,6 @@ function menuStates(): StateDefinition[] {
   const child = (
     name: StateName,
     path: string,
-    controller: string,
-    layout: string,
     title: string,
     load: () => Promise<{ default: Component }>,
     params: readonly string[] = [],
@@ -118,67 +98,26 @@ function menuStates(): StateDefinition[] {
     name,
     path: `/app${path}`,
     params,
-    controller,
-    layout,
     guard: 'checkLoggedout',
     title,
     inMenu: true,
     load,
   });
   return [
-    child(
-      'app.mapView',
-      '/mapView',
-      'MapController',
-      'mapView',
-      'Oxavia',
-      () => import('@/templates/mapView.vue'),
-    ),
-    child(
-      'app.profile',
-      '/profile',
-      'ProfileController',
-      'user/profile',
-      'My Profile',
-      () => import('@/templates/user/profile.vue'),
-    ),
+    child('app.mapView', '/mapView', 'Oxavia', () => import('@/templates/mapView.vue')),
+    child('app.profile', '/profile', 'My Profile', () => import('@/templates/user/profile.vue')),
     child(
       'app.tarrif-plan',
       '/tarrif-plan',
-      'PlanController',
-      'tarrif-plan/tarrif-plan',
       'Tarrif Plan',
       () => import('@/templates/tarrif-plan/tarrif-plan.vue'),
     ),
-    child(
-      'app.requests',
-      '/myRequests',
-      'RequestController',
-      'requests',
-      'My Requests',
-      () => import('@/templates/requests.vue'),
-    ),
-    child(
-      'app.cart',
-      '/cart',
-      'RequestController',
-      'cart',
-      'My Cart(0)',
-      () => import('@/templates/cart.vue'),
-    ),
-    child(
-      'app.dashboard',
-      '/dash',
-      'DashboardController',
-      'dashboard',
-      'Dashboard',
-      () => import('@/templates/dashboard.vue'),
-    ),
+    child('app.requests', '/myRequests', 'My Requests', () => import('@/templates/requests.vue')),
+    child('app.cart', '/cart', 'My Cart(0)', () => import('@/templates/cart.vue')),
+    child('app.dashboard', '/dash', 'Dashboard', () => import('@/templates/dashboard.vue')),
     child(
       'app.ticketList',
       '/tl/:st?',
-      'DashboardController',
-      'ticket_list',
       ' Request List',
       () => import('@/templates/ticket_list.vue'),
       ['st'],
@@ -186,25 +125,14 @@ function menuStates(): StateDefinition[] {
     child(
       'app.ticketListDetails',
       '/td/:order_id?',
-      'DashboardController',
-      'ticket_list_details',
       'REQUEST DETAILS',
       () => import('@/templates/ticket_list_details.vue'),
       ['order_id', 'ticketData'],
     ),
-    child(
-      'app.contactUs',
-      '/contactUs',
-      'HelpController',
-      'contact',
-      'Help & Support',
-      () => import('@/templates/contact.vue'),
-    ),
+    child('app.contactUs', '/contactUs', 'Help & Support', () => import('@/templates/contact.vue')),
     child(
       'app.vehicles',
       '/vehicles',
-      'VehicleController',
-      'vehicles/vehicleList',
       'My Vehicles',
       () => import('@/templates/vehicles/vehicleList.vue'),
     ),

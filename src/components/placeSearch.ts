@@ -4,7 +4,9 @@ import type { PlacesPort, SheetsPort } from '@/platform/ports';
 
 export interface PlaceSearchContext {
   places: PlacesPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ locationModal: PlaceSearch }>;
+  /** Whether the places come from Google, whose logo the results then carry. */
+  byGoogle: boolean;
   /** The host's on-select handler. */
   onSelect: (latlang: PlaceChoice) => void;
 }
@@ -28,6 +30,11 @@ export class PlaceSearch {
   private gone = false;
 
   constructor(private readonly ctx: PlaceSearchContext) {}
+
+  /** Whether the results carry Google's logo rather than the gazetteer's credit. */
+  get byGoogle(): boolean {
+    return this.ctx.byGoogle;
+  }
 
   /** A tap on the host: the sheet shows 500 ms later. */
   open(): void {

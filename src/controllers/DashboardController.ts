@@ -4,7 +4,6 @@ import type {
   AddOnType,
   CartItem,
   CashConfirmation,
-  ErrorBody,
   Id,
   LatLng,
   Order,
@@ -14,6 +13,7 @@ import type {
   ServiceItem,
   TicketFilter,
 } from '@/models/records';
+import { orderRecord } from '@/models/decode';
 import type { LocalStore } from '@/models/store';
 import type {
   DialerPort,
@@ -22,33 +22,31 @@ import type {
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { positionText, type GeocodeResult } from '@/service/config';
-import type { HttpFailure } from '@/service/http';
-import type { MainController } from './MainController';
 
 export interface DeskContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   popups: PopupPort;
   overlay: OverlayPort;
   navigator: NavigatorPort;
   store: LocalStore;
-  sheets: SheetsPort;
+  sheets: SheetsPort<Record<'add_new_service_modal' | 'codConfirm_modal', DashboardController>>;
   maps: MapPort;
   dialer: DialerPort;
   services: Pick<Services, 'TicketService' | 'ServicesService' | 'config'>;
-  /** The run-wide list category; the app's own unless told. */
-  run?: DeskRun;
+  /** What the desk keeps for the whole run of the app. */
+  deskRun: DeskRun;
 }
 
 /** What the desk keeps for the whole run of the app: the category in the list's title. */
 export interface DeskRun {
   ticketCategory: string;
 }
-
-const appRun: DeskRun = { ticketCategory: '' };
 
 /** Something that shows a pull-to-refresh, told when the pull is done. */
 export interface Refresher {
@@ -143,15 +141,6 @@ export interface CodDetail {
   originalAmount?: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const messageOf = (failure: HttpFailure): string | undefined => {
-  const body = failure.body as ErrorBody | string;
-  const text = typeof body === 'object' ? body.message : undefined;
-  return typeof text === 'string' && text !== '' ? text : undefined;
-};
-
 const hasPosition = (position: Position | undefined): position is LatLng =>
   typeof position?.lat === 'number' &&
   typeof position.lng === 'number' &&
@@ -197,11 +186,7 @@ export class DashboardController {
   private left = false;
 
   constructor(private readonly ctx: DeskContext) {
-    this.vm.ticketCategory = this.run.ticketCategory;
-  }
-
-  private get run(): DeskRun {
-    return this.ctx.run ?? appRun;
+    this.vm.ticketCategory = ctx.deskRun.ticketCategory;
   }
 
   /** Leaving the screen: the map goes, pending lookups are dropped. */
@@ -235,7 +220,7 @@ export class DashboardController {
     const answer = await call;
     overlay.hide();
     const data = answer.ok ? answer.body.data : undefined;
-    if (!Array.isArray(data)) {
+    if (!data) {
       main.alertPop('Error', LOAD_FAILED);
       return;
     }
@@ -247,7 +232,6 @@ export class DashboardController {
       closedTicketArr: [],
     };
     for (const ticket of data) {
-      if (!isRecord(ticket)) continue;
       const group = GROUPS.find((g) => g.filter === countedGroup(ticket.requestStatus));
       if (group) groups[group.list].push(ticket);
     }
@@ -269,20 +253,20 @@ export class DashboardController {
     // Only one of the five filters is kept: anything else would empty the stored one.
     if (typeof st === 'string' && FILTERS.includes(st)) {
       store.set('ticketListStateParams', st as TicketFilter);
-      this.run.ticketCategory = st;
+      this.ctx.deskRun.ticketCategory = st;
       this.vm.ticketCategory = st;
     }
     const call = services.TicketService.getAllTickets();
     refresher?.complete();
     const answer = await call;
-    if (!answer.ok || !Array.isArray(answer.body.data)) {
+    if (!answer.ok || !answer.body.data) {
       overlay.hide();
-      main.alertPop('Error', (!answer.ok && messageOf(answer)) || LOAD_FAILED);
+      main.alertPop('Error', (!answer.ok && failureMessage(answer.body)) || LOAD_FAILED);
       return;
     }
     const filter = store.get('ticketListStateParams');
     this.vm.selectedTicketArr = filter
-      ? answer.body.data.filter((t) => isRecord(t) && listedUnder(filter, t.requestStatus))
+      ? answer.body.data.filter((t) => listedUnder(filter, t.requestStatus))
       : [];
     this.later(() => overlay.hide(), LIST_OVERLAY_MS);
   }
@@ -315,8 +299,8 @@ export class DashboardController {
   /** Takes the ticket handed over by the list, kept in the store for a later entry without it. */
   getOrderForTicket(): void {
     const { store, navigator } = this.ctx;
-    const given = navigator.params().ticketData;
-    if (isRecord(given)) store.set('ticketDetailsData', given);
+    const given = orderRecord(navigator.params().ticketData);
+    if (given) store.set('ticketDetailsData', given);
     const stored = store.get('ticketDetailsData');
     // A copy: the store's record stays as it was stored.
     this.vm.ticketDetails = stored ? (JSON.parse(JSON.stringify(stored)) as Order) : null;
@@ -371,8 +355,7 @@ export class DashboardController {
     if (lookup !== this.lookups || this.left || !answer.ok) return;
     const { status, results } = answer.body;
     if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    const first: unknown = Array.isArray(results) ? results[0] : undefined;
-    this.vm.location = isRecord(first) ? (first as GeocodeResult) : null;
+    this.vm.location = results[0] ?? null;
   }
 
   /** Loads the add-ons of the ticket that wait for the customer; a failure leaves the list empty. */
@@ -382,7 +365,7 @@ export class DashboardController {
     const answer = await this.ctx.services.TicketService.pendingAddOnList(orderId, userId);
     if (load !== this.addOnLoads || !answer.ok) return;
     const data = answer.body.data;
-    if (Array.isArray(data)) this.vm.pendingAddOns = data.filter(isRecord);
+    if (data) this.vm.pendingAddOns = data;
   }
 
   /** Reloads the ticket and its pending add-ons; failures change nothing. */
@@ -395,8 +378,8 @@ export class DashboardController {
     const call = this.ctx.services.TicketService.getOrderByOrderId(stored.orderId);
     refresher?.complete();
     const answer = await call;
-    if (!answer.ok || !isRecord(answer.body.data) || this.left) return;
-    const order = answer.body.data;
+    const order = answer.ok ? answer.body.data : undefined;
+    if (!order || this.left) return;
     this.vm.ticketDetails = order;
     void this.getPendingAddOns(order.orderId, order.userId);
   }
@@ -459,15 +442,14 @@ export class DashboardController {
       requestStatus,
     });
     if (answer.ok) {
-      if (isRecord(answer.body.data)) this.vm.ticketDetails = answer.body.data;
+      if (answer.body.data) this.vm.ticketDetails = answer.body.data;
       main.successPop('Success', STATUS_CHANGED, 'app.dashboard');
       void this.refreshTicketDetailsPage();
       return;
     }
-    if (answer.status === 417) main.alertPop('Error', messageOf(answer) ?? STATUS_FAILED);
+    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? STATUS_FAILED);
     else if (answer.status === 401) {
-      const body = answer.body;
-      const code = typeof body === 'object' && typeof body.error === 'string' ? body.error : '';
+      const code = failureMessage(answer.body, ['error']) ?? '';
       main.alertPop('Error', `${code} Please login again`);
     } else main.alertPop('Error', STATUS_FAILED);
   }
@@ -483,8 +465,9 @@ export class DashboardController {
   /** Loads the catalogue, every switch off; a failure keeps what was there. */
   async getAllServices(): Promise<void> {
     const answer = await this.ctx.services.ServicesService.getAllServices();
-    if (!answer.ok || !Array.isArray(answer.body.data)) return;
-    this.vm.serviceFilterArr = answer.body.data.filter(isRecord).map((entry) => {
+    const data = answer.ok ? answer.body.data : undefined;
+    if (!data) return;
+    this.vm.serviceFilterArr = data.map((entry) => {
       const fresh = { ...entry, isSelect: false } as ServiceItem;
       delete fresh.quantity;
       return fresh;
@@ -625,15 +608,12 @@ export class DashboardController {
       this.later(() => {
         overlay.hide();
         void this.refreshTicketDetailsPage();
-        main.successPop(
-          typeof message === 'string' ? message : '',
-          typeof data === 'string' ? data : '',
-        );
+        main.successPop(message, data ?? '');
       }, AFTER_SUBMIT_MS);
       return;
     }
     overlay.hide();
-    if (answer.status === 417) main.alertPop('Error', messageOf(answer) ?? COD_FAILED);
+    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? COD_FAILED);
     else main.alertPop('Error', COD_FAILED);
   }
 

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
 import type { RegistrationData } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import { userModel, type UserModel } from '@/models/UserModel';
-import type { NavigatorPort, OverlayPort } from '@/platform/ports';
+import type { UserModel } from '@/models/UserModel';
+import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import {
   check,
   createForm,
@@ -17,17 +18,16 @@ import {
   patternValue,
   required,
 } from './formRules';
-import type { MainController } from './MainController';
 
 export interface LoginContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
   services: Pick<Services, 'loginService' | 'UserService' | 'registrationService' | 'OtpService'>;
   navigator: NavigatorPort;
   events: AppEvents;
-  /** The registration hand-over; the app-wide holder unless a test gives its own. */
-  userModel?: UserModel;
+  /** Hands the registration data to the one-time password screen. */
+  userModel: UserModel;
 }
 
 /** The two sections of the terms screen. */
@@ -43,14 +43,6 @@ const mobileRules = [
   required('Please Enter your Mobile no.'),
   pattern(MOBILE_PATTERN, 'invalid mobile'),
 ];
-
-/** A readable reason from a failure body, when it carries one. */
-function reason(body: unknown, field: 'message' | 'msg'): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const record = body as Record<string, unknown>;
-  const text = record[field] ?? record.message;
-  return typeof text === 'string' && text !== '' ? text : undefined;
-}
 
 /**
  * The account screens: sign-in and sign-out, registration with a one-time
@@ -113,11 +105,7 @@ export class LoginController {
     },
   });
 
-  private readonly userModel: UserModel;
-
-  constructor(private readonly ctx: LoginContext) {
-    this.userModel = ctx.userModel ?? userModel;
-  }
+  constructor(private readonly ctx: LoginContext) {}
 
   /** The `number` parameter the current screen was entered with. */
   number(): string {
@@ -185,7 +173,7 @@ export class LoginController {
     const { overlay, services, navigator, main } = this.ctx;
     const { contactNbr } = this.vm.basicDetails;
     overlay.show('Verifying mobile number...');
-    this.userModel.setRegisterData({ ...this.vm.basicDetails });
+    this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
 
     const answer = await services.registrationService.preRegister({ contactNbr });
     overlay.hide();
@@ -194,7 +182,7 @@ export class LoginController {
       return;
     }
     if (answer.status === 409) {
-      const why = reason(answer.body, 'msg');
+      const why = failureMessage(answer.body, ['msg', 'message']);
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', OTP_NOT_SENT);
     } else if (answer.status === 417) {
@@ -208,7 +196,7 @@ export class LoginController {
   async verifyOtp(): Promise<void> {
     const { overlay, services, navigator, main } = this.ctx;
     overlay.show('Verifying OTP...');
-    const data = this.userModel.getRegisterData();
+    const data = this.ctx.userModel.getRegisterData();
     data.otp = this.vm.otp;
 
     const answer = await services.registrationService.register(data as RegistrationData);
@@ -218,7 +206,7 @@ export class LoginController {
       navigator.go('login');
       return;
     }
-    const why = reason(answer.body, 'message');
+    const why = failureMessage(answer.body);
     if (answer.status === 406) {
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', NOT_REGISTERED);
@@ -260,7 +248,7 @@ export class LoginController {
       if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
       return;
     }
-    const why = reason(answer.body, 'message');
+    const why = failureMessage(answer.body);
     if (answer.status === 404) {
       if (why) main.alertPop('Error', why);
       main.alertPop('Error', RESET_REFUSED);
@@ -306,15 +294,11 @@ export class LoginController {
       }
       return;
     }
-    if (answer.status === 406) main.alertPop('Error', reason(answer.body, 'message') ?? NOT_RESET);
+    if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
     else main.alertPop('Error', NOT_RESET, 'login');
   }
 
   private alertMessage(body: unknown): void {
-    const message =
-      typeof body === 'object' && body !== null
-        ? (body as { message?: unknown }).message
-        : undefined;
-    this.ctx.main.alertPop('Error', typeof message === 'string' ? message : '');
+    this.ctx.main.alertPop('Error', failureMessage(body) ?? '');
   }
 }

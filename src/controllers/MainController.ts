@@ -8,6 +8,7 @@ import type {
   NavigatorPort,
   PopupLook,
   PopupPort,
+  Popups,
 } from '@/platform/ports';
 import { Checkout, type CheckoutPorts } from './checkout';
 
@@ -63,7 +64,7 @@ export const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
  * The shell under every screen for the whole run: the shared popups, the
  * hardware back-button table and the role check.
  */
-export class MainController {
+export class MainController implements Popups {
   /** The rating control of the rating sheet. */
   readonly ratingsObject: RatingSettings = {
     iconOn: 'heart',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
+import type { LocationModel } from '@/models/LocationModel';
 import type { PlaceChoice, PlaceDetails } from '@/models/places';
 import type { CartItem, LatLng, TicketRequest } from '@/models/records';
 import type { LocalStore } from '@/models/store';
@@ -10,15 +10,16 @@ import type {
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  Popups,
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { positionText, type GeocodeResult } from '@/service/config';
-import type { MainController } from './MainController';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
 
 export interface MapContext extends VersionCheckContext {
-  main: Pick<MainController, 'alertPop' | 'successPop' | 'backButtonAction'>;
+  main: Popups & { backButtonAction(): void };
   popups: PopupPort;
   overlay: OverlayPort;
   toast: ToastPort;
@@ -27,8 +28,8 @@ export interface MapContext extends VersionCheckContext {
   navigator: NavigatorPort;
   store: LocalStore;
   services: Pick<Services, 'config' | 'TicketService' | 'loginService'>;
-  /** The app-wide holder unless told. */
-  locationModel?: LocationModel;
+  /** Carries the pick-up position from the map screen to the requests. */
+  locationModel: LocationModel;
 }
 
 export const MAP_ZOOM = 13;
@@ -63,10 +64,6 @@ export class MapController {
 
   constructor(private readonly ctx: MapContext) {}
 
-  private get locationModel(): LocationModel {
-    return this.ctx.locationModel ?? appLocationModel;
-  }
-
   /** The address shown under "Pick up Location". */
   get address(): string {
     const text = this.vm.location?.formatted_address;
@@ -95,8 +92,7 @@ export class MapController {
   async myCartOrders(): Promise<void> {
     const answer = await this.ctx.services.TicketService.getCardOrders();
     if (this.left || !answer.ok) return;
-    const data = answer.body.data;
-    this.vm.cartList = Array.isArray(data) ? data : undefined;
+    this.vm.cartList = answer.body.data;
   }
 
   /** Leaving the screen: the map goes, pending lookups are dropped, late answers change nothing. */
@@ -160,7 +156,7 @@ export class MapController {
         overlay.hide();
         if (this.left) return;
         const position = { lat: fix.lat, lng: fix.lng };
-        this.locationModel.setCurrentLocation(position);
+        this.ctx.locationModel.setCurrentLocation(position);
         void this.loadMapLocation(position);
         void this.getLocationName(position);
       },
@@ -199,7 +195,7 @@ export class MapController {
 
   /** Makes `position` the current location and looks up its address. */
   async getLocationName(position: LatLng): Promise<void> {
-    this.locationModel.setCurrentLocation(position);
+    this.ctx.locationModel.setCurrentLocation(position);
     const lookup = ++this.lookups;
     const answer = await this.ctx.services.config.getLocationName(positionText(position));
     // An answer to an older lookup would put back an address the pin has left.
@@ -207,16 +203,14 @@ export class MapController {
     const { status, results } = answer.body;
     // A status other than these (a refused key, a spent quota) is a failure: the address stays.
     if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    const first: unknown = Array.isArray(results) ? results[0] : undefined;
-    this.vm.location =
-      typeof first === 'object' && first !== null ? (first as GeocodeResult) : null;
+    this.vm.location = results[0] ?? null;
   }
 
   /** Makes the place chosen in place search the pick-up location. */
   changeLocation(latlang: PlaceChoice): void {
     this.vm.location = latlang.location;
     const position = { lat: latlang.lat, lng: latlang.lng };
-    this.locationModel.setCurrentLocation(position);
+    this.ctx.locationModel.setCurrentLocation(position);
     // A lookup still on its way was for the former centre.
     this.lookups++;
     void this.loadMapLocation(position);
@@ -242,7 +236,7 @@ export class MapController {
   private async sendEmergency(): Promise<void> {
     const { overlay, main, store, services } = this.ctx;
     overlay.show('Requesting...');
-    const location = this.locationModel.getCurrentLocation();
+    const location = this.ctx.locationModel.getCurrentLocation();
     const user = store.get('loggedin_user');
     if (!user) {
       overlay.hide();
@@ -256,9 +250,8 @@ export class MapController {
       main.successPop('Success', EMERGENCY_CREATED);
       return;
     }
-    const message =
-      answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
-    main.alertPop('Error', typeof message === 'string' && message ? message : SOMETHING_WRONG);
+    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    main.alertPop('Error', message ?? SOMETHING_WRONG);
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {

@@ -1,18 +1,17 @@
 import { reactive } from 'vue';
-import type { PaymentData, Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
+import type { Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type { OverlayPort, PopupPort, SheetsPort } from '@/platform/ports';
+import type { OverlayPort, PopupPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
+import { failureMessage } from '@/service/answer';
+import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
 
 export interface PlanContext {
-  main: Pick<MainController, 'alertPop'> & {
-    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
-  };
+  main: Pick<Popups, 'alertPop'> & CheckoutOpener;
   popups: Pick<PopupPort, 'open'>;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ planList_modal: PlanController }>;
   store: LocalStore;
   services: Pick<Services, 'PlanService'>;
   /** The clock; the device's unless told. */
@@ -64,12 +63,6 @@ export function usageLeftText(line: SchemeService): string {
   return `${left} Free ${line.serviceDesc} Left`;
 }
 
-const messageOf = (body: unknown): string | undefined => {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : undefined;
-};
-
 /** A copy for the wire, so later edits of the entry cannot reach a body on its way. */
 const snapshot = (referral: Referral): Referral => JSON.parse(JSON.stringify(referral)) as Referral;
 
@@ -115,15 +108,15 @@ export class PlanController {
     const data = answer.body.data;
     this.later(() => {
       overlay.hide();
-      this.vm.shemelist = Array.isArray(data) ? data : [];
+      this.vm.shemelist = data ?? [];
     }, SCHEMES_DELAY_MS);
   }
 
   async getMyPlan(): Promise<void> {
     const { services, store } = this.ctx;
     const answer = await services.PlanService.getUserSchemes();
-    if (!answer.ok || !Array.isArray(answer.body.data)) return;
-    const plans = answer.body.data;
+    const plans = answer.ok ? answer.body.data : undefined;
+    if (!plans) return;
     const user = store.get('loggedin_user');
     if (user) store.set('loggedin_user', { ...user, schemes: plans });
     const now = this.now();
@@ -182,7 +175,7 @@ export class PlanController {
     // The code was edited meanwhile: this answer names the employee of another code.
     if (entry.refCode !== code) return;
     if (!answer.ok) {
-      this.plainAlert(messageOf(answer.body) ?? LOOKUP_FAILED);
+      this.plainAlert(failureMessage(answer.body) ?? LOOKUP_FAILED);
       return;
     }
     const name = answer.body.data?.name;
@@ -228,7 +221,7 @@ export class PlanController {
       void main.openCheckOutModal(answer.body.data);
       return;
     }
-    const message = answer.ok ? undefined : messageOf(answer.body);
+    const message = answer.ok ? undefined : failureMessage(answer.body);
     void sheets.close('planList_modal');
     this.later(() => {
       overlay.hide();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
-import type { Address, ErrorBody, StateMaster, User } from '@/models/records';
+import type { Address, StateMaster, User } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type {
   ActionSheetPort,
@@ -9,9 +9,11 @@ import type {
   DatePickerPort,
   DevicePort,
   OverlayPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
 import {
   check,
@@ -25,16 +27,15 @@ import {
   patternValue,
   required,
 } from './formRules';
-import type { MainController } from './MainController';
 import { fullName, PLACEHOLDER_PICTURE } from './MenuController';
 
 export interface ProfileContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
   services: Pick<Services, 'UserService' | 'MasterService'>;
   datePicker: DatePickerPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ change_password_modal: ProfileController }>;
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;
@@ -64,17 +65,6 @@ const emptyAddress = (): Address => ({
 
 /** A copy that shares nothing with the stored record; fields the app does not know ride along. */
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-const isUser = (value: unknown): value is User =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  (value as { userId?: unknown }).userId !== undefined;
-
-const field = (body: unknown, name: 'error' | 'message'): string => {
-  const text = typeof body === 'object' && body !== null ? (body as ErrorBody)[name] : undefined;
-  return typeof text === 'string' ? text : '';
-};
 
 /**
  * The profile: details, picture and password change. The profile screen and
@@ -151,7 +141,7 @@ export class ProfileController {
     this.vm.stateList = [];
     const answer = await this.ctx.services.MasterService.getAllStates();
     const list = answer.ok ? answer.body.data : undefined;
-    if (Array.isArray(list)) this.vm.stateList = list;
+    if (list) this.vm.stateList = list;
   }
 
   /** The districts of the state; a district of another state is cleared. */
@@ -190,7 +180,7 @@ export class ProfileController {
     }
     const answer = await services.UserService.updateUserById(user.userId, user);
     const updated = answer.ok ? answer.body.data : undefined;
-    if (!isUser(updated)) {
+    if (!updated) {
       overlay.hide();
       if (!answer.ok && answer.status === 401) main.alertPop('Error', 'Token expired Login again.');
       return;
@@ -319,7 +309,7 @@ export class ProfileController {
     overlay.show('Changing password...');
     const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
     const user = answer.ok ? answer.body.data : undefined;
-    if (isUser(user)) {
+    if (user) {
       void sheets.close('change_password_modal');
       // The passwords are not kept once they have done their work.
       this.vm.changePass = { password: '', newPassword: '', rePassword: '' };
@@ -334,9 +324,9 @@ export class ProfileController {
     }
     overlay.hide();
     if (answer.ok) return;
-    if (answer.status === 401) main.alertPop('Error', field(answer.body, 'error'));
+    if (answer.status === 401) main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
     else if (answer.status === 406 || answer.status === 417) {
-      main.alertPop('Error', field(answer.body, 'message'));
+      main.alertPop('Error', failureMessage(answer.body) ?? '');
     }
   }
 

@@ -1,18 +1,19 @@
 import { reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
-import type { CartItem, Feedback, Id, Order, PaymentData } from '@/models/records';
+import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type { OverlayPort, SheetsPort } from '@/platform/ports';
+import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
+import { failureMessage } from '@/service/answer';
+import type { CheckoutOpener } from './checkout';
 import { sortRequests } from './orderDates';
 
 export interface RequestContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'> & {
-    openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
-  };
+  main: Popups & CheckoutOpener;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<
+    Record<'request_details_modal' | 'rating_modal' | 'cart_edit_modal', RequestController>
+  >;
   store: LocalStore;
   services: Pick<Services, 'TicketService' | 'FeedbackService'>;
   events: Pick<AppEvents, 'on'>;
@@ -36,18 +37,9 @@ export interface Refresher {
   complete(): void;
 }
 
-const messageOf = (body: unknown): string | undefined => {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : undefined;
-};
-
 /** An add-on carries the order it belongs to; anything else is a wish-list entry. */
 export const isAddOn = (item: CartItem) =>
   item.orderId !== undefined && item.orderId !== null && item.orderId !== '';
-
-const isCartItem = (value: unknown): value is CartItem =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
 
 /**
  * The requests screen with its details and rating sheets, and the cart
@@ -107,8 +99,7 @@ export class RequestController {
       main.alertPop('Error', ORDERS_FAILED);
       return;
     }
-    const data = answer.body.data;
-    const tabs = sortRequests(Array.isArray(data) ? data : [], this.ctx.now?.() ?? new Date());
+    const tabs = sortRequests(answer.body.data ?? [], this.ctx.now?.() ?? new Date());
     this.vm.liveOrdersArr = tabs.live;
     this.vm.futureOrdersArr = tabs.future;
     this.vm.completedOrdersArr = tabs.closed;
@@ -171,7 +162,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? INVOICE_FAILED,
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? INVOICE_FAILED,
     );
   }
 
@@ -196,7 +187,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (answer.status === 417 ? messageOf(answer.body) : undefined) ?? CART_FAILED,
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? CART_FAILED,
     );
   }
 
@@ -223,7 +214,7 @@ export class RequestController {
     }
     main.alertPop(
       'Error',
-      (!answer.ok && answer.status === 417 ? messageOf(answer.body) : undefined) ?? BUY_FAILED,
+      (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ?? BUY_FAILED,
     );
   }
 
@@ -259,12 +250,12 @@ export class RequestController {
     this.vm.removing = false;
     if (answer.ok) {
       const data = answer.body.data;
-      this.vm.ordersToBeEdited = isCartItem(data) ? data : null;
-      if (!isCartItem(data)) void sheets.close('cart_edit_modal');
+      this.vm.ordersToBeEdited = data ?? null;
+      if (!data) void sheets.close('cart_edit_modal');
       await this.myCartOrders(undefined, { keep: true });
       return;
     }
-    const message = answer.status === 417 ? messageOf(answer.body) : undefined;
+    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
     if (message) main.alertPop('Error', message);
     main.alertPop('Error', REMOVE_FAILED);
   }
@@ -274,8 +265,8 @@ export class RequestController {
   }
 
   /** Both lists and the total from a cart answer; the selection follows its entry by `id`. */
-  private fillCart(data: unknown): void {
-    const items = Array.isArray(data) ? data.filter(isCartItem) : [];
+  private fillCart(data: CartItem[] | undefined): void {
+    const items = data ?? [];
     let total = 0;
     const orders: CartItem[] = [];
     const addOns: CartItem[] = [];

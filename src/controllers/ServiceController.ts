@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { locationModel as appLocationModel, type LocationModel } from '@/models/LocationModel';
+import type { LocationModel } from '@/models/LocationModel';
 import type {
   Id,
   Position,
@@ -9,19 +9,17 @@ import type {
   UserVehicle,
 } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type {
-  DatePickerPort,
-  OverlayPort,
-  SheetName,
-  SheetsPort,
-  ToastPort,
-} from '@/platform/ports';
+import type { DatePickerPort, OverlayPort, Popups, SheetsPort, ToastPort } from '@/platform/ports';
 import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
-import type { MainController } from './MainController';
+import type { CheckoutOpener } from './checkout';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
 export type SheetKind = ServiceKind | 'all';
+
+/** The sheets of the service footer. */
+type ServiceSheet = 'service_left_modal' | 'service_search_modal' | 'confirm_service_request_modal';
 
 export const CATEGORY_OVERLAY_MS = 500;
 export const SEARCH_OVERLAY_MS = 700;
@@ -53,15 +51,15 @@ export interface TicketDraft {
 }
 
 export interface ServiceContext {
-  main: Pick<MainController, 'alertPop' | 'successPop' | 'openCheckOutModal'>;
-  sheets: SheetsPort;
+  main: Popups & CheckoutOpener;
+  sheets: SheetsPort<Record<ServiceSheet, ServiceController>>;
   overlay: OverlayPort;
   toast: ToastPort;
   datePicker: DatePickerPort;
   store: LocalStore;
   services: Pick<Services, 'ServicesService' | 'TicketService'>;
-  /** The app-wide holder unless told. */
-  locationModel?: LocationModel;
+  /** Carries the pick-up position from the map screen to the requests. */
+  locationModel: LocationModel;
 }
 
 /** "{left} Free {serviceDesc} Left" for every line of the plan that has free uses at all. */
@@ -84,7 +82,7 @@ export function matchesQuery(item: ServiceItem, query: string): boolean {
   return item.subCategory.toLowerCase().includes(needle);
 }
 
-const SHEET_OF: Record<SheetKind, SheetName> = {
+const SHEET_OF: Record<SheetKind, ServiceSheet> = {
   MAJOR: 'service_left_modal',
   MINOR: 'service_left_modal',
   RA: 'service_left_modal',
@@ -118,10 +116,6 @@ export class ServiceController {
   private left = false;
 
   constructor(private readonly ctx: ServiceContext) {}
-
-  private get locationModel(): LocationModel {
-    return this.ctx.locationModel ?? appLocationModel;
-  }
 
   /** What the category sheet lists: only entries of its own kind. */
   get categoryList(): ServiceItem[] {
@@ -166,7 +160,7 @@ export class ServiceController {
     if (this.left || !answer.ok) return;
     // A category sheet of another kind opened meanwhile: this answer is not for it.
     if (kind !== this.vm.serviceType && this.vm.serviceType !== 'all') return;
-    const data = Array.isArray(answer.body.data) ? answer.body.data : [];
+    const data = answer.body.data ?? [];
     if (kind === 'all') {
       this.vm.ServiceArr = data;
       this.vm.serviceFilterArr = this.vm.ServiceArr;
@@ -194,7 +188,7 @@ export class ServiceController {
     this.vm.selectedServicesArr = listed.filter((item) => item.isSelect === true);
     if (sheets.isOpen('confirm_service_request_modal'))
       await sheets.close('confirm_service_request_modal');
-    const here = this.locationModel.getCurrentLocation();
+    const here = this.ctx.locationModel.getCurrentLocation();
     this.vm.reqTktDataObj = { location: { lat: here.lat, lng: here.lng } as Position };
     this.getVehicleList();
     await sheets.open('confirm_service_request_modal', this, {
@@ -277,7 +271,7 @@ export class ServiceController {
     overlay.show('Creating Ticket...');
     const draft = this.vm.reqTktDataObj;
     const user = store.get('loggedin_user');
-    const here = this.locationModel.getCurrentLocation();
+    const here = this.ctx.locationModel.getCurrentLocation();
     draft.userId = user?.userId;
     if (this.vm.schemeId === undefined) delete draft.schemeId;
     else draft.schemeId = this.vm.schemeId;
@@ -299,9 +293,8 @@ export class ServiceController {
     const answer = await services.TicketService.createTicket(draft as TicketRequest);
     if (!answer.ok) {
       overlay.hide();
-      const reason =
-        answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
-      main.alertPop('Error', typeof reason === 'string' && reason ? reason : SOMETHING_WRONG);
+      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+      main.alertPop('Error', reason ?? SOMETHING_WRONG);
       return;
     }
     void this.closeConfirmModal().then(() => this.closeModal());

@@ -1,24 +1,24 @@
 import { reactive } from 'vue';
-import type { Id, User, UserVehicle, VehicleMake, VehicleModel } from '@/models/records';
+import type { Id, UserVehicle, VehicleMake, VehicleModel } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type {
   DatePickerPort,
   NavigatorPort,
   OverlayPort,
   PopupPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { addYears, dayText, today } from './dates';
 import { createForm, required, type Form } from './formRules';
-import type { MainController } from './MainController';
 import { asText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 export interface VehicleContext {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
   popups: Pick<PopupPort, 'confirm'>;
   overlay: OverlayPort;
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ update_vehicle_modal: VehicleController }>;
   datePicker: DatePickerPort;
   navigator: NavigatorPort;
   store: LocalStore;
@@ -64,12 +64,6 @@ const emptyVehicle = (): NewVehicle => ({
 
 /** A copy that shares nothing with the original: edits stay out of the list and the store. */
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-const isUser = (value: unknown): value is User =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  (value as { userId?: unknown }).userId !== undefined;
 
 /**
  * The vehicles screen, its update sheet and the add screen. Each screen gets
@@ -162,7 +156,7 @@ export class VehicleController {
     this.vm.busy = false;
     const user = answer.ok ? answer.body.data : undefined;
     // A refused deletion, or an answer without the user, removes nothing.
-    if (!isUser(user)) return;
+    if (!user) return;
     this.ctx.store.set('loggedin_user', user);
     this.showStored();
     setTimeout(() => this.ctx.main.successPop('Success', 'Vehicle deleted Successfully...'), 500);
@@ -213,7 +207,7 @@ export class VehicleController {
         : await services.VehicleService.updateVehicle(id, position, body);
     this.vm.busy = false;
     const user = answer?.ok ? answer.body.data : undefined;
-    if (isUser(user)) {
+    if (user) {
       void this.ctx.sheets.close('update_vehicle_modal');
       this.vm.updateVehicleData = null;
       store.set('loggedin_user', user);
@@ -242,7 +236,7 @@ export class VehicleController {
   async getVehicledata(): Promise<void> {
     const answer = await this.ctx.services.VehicleService.getVehicleMakeModel();
     const list = answer.ok ? answer.body.data : undefined;
-    if (!Array.isArray(list)) return;
+    if (!list) return;
     this.vm.vehicleDatas = list;
     this.vm.makes = list.map((entry) => entry.make);
   }
@@ -344,7 +338,7 @@ export class VehicleController {
         ? undefined
         : await services.VehicleService.addVehicle(id, this.newVehicleBody());
     const user = answer?.ok ? answer.body.data : undefined;
-    if (!isUser(user)) {
+    if (!user) {
       // Whatever the reason, the entries stay for another try.
       overlay.hide();
       main.alertPop('Error', 'Something went wrong');

@@ -6,10 +6,11 @@ import type {
   BrowserPort,
   DevicePort,
   OverlayPort,
+  Popups,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
+import { failureMessage } from '@/service/answer';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
@@ -33,7 +34,7 @@ const taxFormat = new Intl.NumberFormat(APP_LOCALE, { maximumFractionDigits: 2 }
 
 /** The ports checkout needs besides the shell's popups. */
 export interface CheckoutPorts {
-  sheets: SheetsPort;
+  sheets: SheetsPort<{ check_out_modal_test: Checkout }>;
   overlay: OverlayPort;
   browser: BrowserPort;
   device: Pick<DevicePort, 'ready'>;
@@ -44,7 +45,12 @@ export interface CheckoutPorts {
 }
 
 export interface CheckoutContext extends CheckoutPorts {
-  main: Pick<MainController, 'alertPop' | 'successPop'>;
+  main: Popups;
+}
+
+/** Where a screen hands a payable record over to checkout. */
+export interface CheckoutOpener {
+  openCheckOutModal(paymentData: PaymentData): void | Promise<void>;
 }
 
 /**
@@ -53,14 +59,8 @@ export interface CheckoutContext extends CheckoutPorts {
  */
 export function failureText(body: ErrorBody | string | undefined): string {
   if (typeof body === 'string') return body || NO_ANSWER;
-  if (body && typeof body === 'object') {
-    for (const field of ['message', 'msg', 'error'] as const) {
-      const text = body[field];
-      if (typeof text === 'string' && text) return text;
-    }
-    return JSON.stringify(body);
-  }
-  return NO_ANSWER;
+  if (body === undefined) return NO_ANSWER;
+  return failureMessage(body, ['message', 'msg', 'error']) ?? JSON.stringify(body);
 }
 
 /**
@@ -212,7 +212,7 @@ export class Checkout {
       else
         main.alertPop(
           'Error',
-          typeof status === 'string' ? status : failureText(status as ErrorBody | undefined),
+          typeof status === 'string' ? status : failureText(status),
           'app.mapView',
         );
     }, STATUS_POPUP_DELAY_MS);
@@ -223,9 +223,9 @@ export class Checkout {
   private async refreshPlans(): Promise<void> {
     const { services, store } = this.ctx;
     const answer = await services.PlanService.getUserSchemes();
-    if (!answer.ok || !Array.isArray(answer.body.data)) return;
+    const schemes = answer.ok ? answer.body.data : undefined;
     const user = store.get('loggedin_user');
-    if (!user) return;
-    store.set('loggedin_user', { ...user, schemes: answer.body.data });
+    if (!schemes || !user) return;
+    store.set('loggedin_user', { ...user, schemes });
   }
 }

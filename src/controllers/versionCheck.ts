@@ -1,18 +1,16 @@
-import { CONFIG } from '@/app/config';
 import type { VersionReport } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import type { BackButtonPort, DevicePort, PopupButton, PopupPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { MainController } from './MainController';
 
 export interface VersionCheckContext {
   services: Pick<Services, 'loginService'>;
   popups: PopupPort;
   backButton: BackButtonPort;
-  main: Pick<MainController, 'backButtonAction'>;
+  main: { backButtonAction(): void };
   device: Pick<DevicePort, 'ready' | 'appVersion' | 'isIos' | 'exitApp' | 'openExternal'>;
-  /** The store links; the build's settings unless a test gives its own. */
-  settings?: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER'>;
+  /** The store links. */
+  settings: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER'>;
 }
 
 const TITLE = 'Update available !!!';
@@ -42,8 +40,7 @@ export function parseVersion(text: string): VersionReport {
  * shows nothing; the next entry into the map screen asks again.
  */
 export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void> {
-  const { device, popups, backButton, main, services } = ctx;
-  const settings = ctx.settings ?? CONFIG;
+  const { device, popups, backButton, main, services, settings } = ctx;
   let version: string;
   try {
     await device.ready();

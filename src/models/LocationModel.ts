@@ -19,6 +19,3 @@ export class LocationModel {
     return { ...this.current };
   }
 }
-
-/** The app-wide holder; lives as long as the app and is not cleared at sign-out. */
-export const locationModel = new LocationModel();

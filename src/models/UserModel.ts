@@ -17,6 +17,3 @@ export class UserModel {
     return this.data;
   }
 }
-
-/** The app-wide holder; lives as long as the app and is not cleared at sign-out. */
-export const userModel = new UserModel();

@@ -48,6 +48,3 @@ export class AppEvents {
     if (failure) throw failure.error;
   }
 }
-
-/** The app-wide bus. */
-export const appEvents = new AppEvents();

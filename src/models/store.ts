@@ -1,4 +1,5 @@
 import type { KeyValuePort, SecureStorePort } from '@/platform/ports';
+import { orderRecord, userRecord } from './decode';
 import type { Order, TicketFilter, User } from './records';
 
 /** The keys of the local store and what each holds. */
@@ -19,17 +20,15 @@ export type StoreInput<K extends StoreKey> = StoreValues[K] | null | '';
 
 const TICKET_FILTERS: readonly string[] = ['NEW', 'WIP', 'RESOLVED', 'REJECTED', 'CLOSED'];
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-// Stored JSON is checked when read back: a value of the wrong shape counts as
-// nothing, so a damaged store never breaks a screen.
+// Stored JSON is checked when read back, with the checks of received records:
+// a value of the wrong shape counts as nothing, so a damaged store never
+// breaks a screen.
 const checks: { [K in StoreKey]: (value: unknown) => value is StoreValues[K] } = {
   user_token: (value): value is string => typeof value === 'string' && value !== '',
-  loggedin_user: (value): value is User => isRecord(value),
+  loggedin_user: (value): value is User => userRecord(value) !== undefined,
   ticketListStateParams: (value): value is TicketFilter =>
     typeof value === 'string' && TICKET_FILTERS.includes(value),
-  ticketDetailsData: (value): value is Order => isRecord(value),
+  ticketDetailsData: (value): value is Order => orderRecord(value) !== undefined,
   profile: (value): value is string => typeof value === 'string' && value.startsWith('data:image/'),
 };
 

@@ -1,4 +1,4 @@
-import { CONFIG } from '@/app/config';
+import type { Settings } from '@/models/settings';
 import { telDialer } from './dialer';
 import { onDemand } from './onDemand';
 import { inPhoneShell, type ShellGlobals } from './shell';
@@ -59,13 +59,15 @@ export interface PlatformPorts {
  * Leaflet. Either is fetched when the first map is made, so the first page
  * carries neither.
  */
-function mapPorts(): Pick<PlatformPorts, 'maps' | 'places'> {
-  const key = CONFIG.MAPS_KEY;
+function mapPorts(
+  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES'>,
+): Pick<PlatformPorts, 'maps' | 'places'> {
+  const key = settings.MAPS_KEY;
   if (!key) {
     return {
       maps: {
         create: async (host, options) =>
-          (await import('./leaflet/map')).leafletMaps(CONFIG.MAP_TILES).create(host, options),
+          (await import('./leaflet/map')).leafletMaps(settings.MAP_TILES).create(host, options),
       },
     };
   }
@@ -103,11 +105,14 @@ function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
  * code loads only on a phone; the browser's few adapters come with the entry,
  * so a browser start waits for no further fetch.
  */
-export async function platform(): Promise<PlatformPorts> {
+export async function platform(
+  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES'>,
+): Promise<PlatformPorts> {
+  const overlay = ionicOverlay();
   const screen = {
     popups: ionicPopups,
-    overlay: ionicOverlay,
-    backButton: ionicBackButton(() => popupOpen() || ionicOverlay.isShown()),
+    overlay,
+    backButton: ionicBackButton(() => popupOpen() || overlay.isShown()),
     datePicker: ionicDatePicker,
     toast: ionicToast,
     actionSheet: ionicActionSheet,
@@ -115,7 +120,7 @@ export async function platform(): Promise<PlatformPorts> {
     // A `tel:` link on both: a phone's web view hands it to the system dialer
     // (the in-app browser would not: it fails on `tel:`).
     dialer: telDialer(),
-    ...mapPorts(),
+    ...mapPorts(settings),
   };
   if (inPhoneShell(window as ShellGlobals)) {
     const [{ capacitorDevice }, storage, { capacitorLocation }, browser] = await Promise.all([

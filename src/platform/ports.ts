@@ -55,6 +55,17 @@ export interface PopupPort {
   confirm(options: { title: string; message: string; warning?: boolean }): Promise<boolean>;
 }
 
+/**
+ * The shell's two popups of every screen, each with one "Ok" that closes it
+ * and then, when `next` is given, moves to that screen.
+ */
+export interface Popups {
+  /** Error popup: "Alert" when untitled. */
+  alertPop(title: string, message: string, next?: StateName): void;
+  /** Success popup: "success" when untitled. */
+  successPop(title: string, message: string, next?: StateName): void;
+}
+
 /** The one blocking loading overlay with a line of text. */
 export interface OverlayPort {
   /** Shows it, or replaces its text when it is already shown. */
@@ -124,16 +135,24 @@ export interface SheetOptions {
   label?: string;
 }
 
+/** Sheet names with the type of `host` each one's template takes. */
+export type SheetHostMap = Partial<Record<SheetName, object>>;
+
 /**
  * Sheets over the current screen. A sheet shares the view model of the
  * controller that opened it: `host` is handed to the sheet's template.
+ * `Hosts` lists the sheets a caller uses, each with the host it must pass.
  */
-export interface SheetsPort {
+export interface SheetsPort<Hosts extends SheetHostMap = Record<SheetName, object>> {
   /** Opens the sheet; resolves once it is shown. Opening an open sheet does nothing. */
-  open(name: SheetName, host: object, options?: SheetOptions): Promise<void>;
+  open<N extends keyof Hosts & SheetName>(
+    name: N,
+    host: NonNullable<Hosts[N]>,
+    options?: SheetOptions,
+  ): Promise<void>;
   /** Closes the sheet if it is open; resolves once it is gone. */
-  close(name: SheetName): Promise<void>;
-  isOpen(name: SheetName): boolean;
+  close(name: keyof Hosts & SheetName): Promise<void>;
+  isOpen(name: keyof Hosts & SheetName): boolean;
 }
 
 /** Where a toast stands on the screen. */

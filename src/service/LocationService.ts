@@ -1,3 +1,4 @@
+import { isRecord } from '@/models/decode';
 import type { PlaceDetails, Prediction } from '@/models/places';
 import type { PlacesPort } from '@/platform/ports';
 import type { Http } from './http';
@@ -11,9 +12,6 @@ interface DetailsAnswer {
   status?: unknown;
   result?: unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isPrediction = (value: unknown): value is Prediction =>
   isRecord(value) && typeof value.description === 'string' && typeof value.place_id === 'string';

@@ -6,26 +6,32 @@ import type {
   Scheme,
   UserScheme,
 } from '@/models/records';
+import { listOf, record } from '@/models/decode';
 import { path, USER_ID, type Http } from './http';
+import { decoded } from './answer';
 
 export function createPlanService(http: Http) {
   return {
-    getSchemes: () => http.call<Scheme[]>('GET', path`/oxa/api/master/schemes`),
+    getSchemes: () =>
+      http.call('GET', path`/oxa/api/master/schemes`).then(decoded(listOf(record<Scheme>()))),
 
     /** The stored user's plans. */
-    getUserSchemes: () => http.call<UserScheme[]>('GET', path`/oxa/api/users/${USER_ID}/schemes`),
+    getUserSchemes: () =>
+      http
+        .call('GET', path`/oxa/api/users/${USER_ID}/schemes`)
+        .then(decoded(listOf(record<UserScheme>()))),
 
     /** Absent data or an empty `name` means no employee has that code. */
     getReferralUser: (refCode: string) =>
-      http.call<ReferralLookup | null>('GET', path`/oxa/api/salesusers/referral/${refCode}`),
+      http
+        .call('GET', path`/oxa/api/salesusers/referral/${refCode}`)
+        .then(decoded(record<ReferralLookup>())),
 
     /** The body is the chosen referral entry, or an empty referral when none was chosen. */
     subscribePlan: (choice: PlanChoice, referral: Referral) =>
-      http.call<PaymentData>(
-        'POST',
-        path`/oxa/api/users/buyScheme/${choice.user_id}/${choice.schemeId}`,
-        referral,
-      ),
+      http
+        .call('POST', path`/oxa/api/users/buyScheme/${choice.user_id}/${choice.schemeId}`, referral)
+        .then(decoded(record<PaymentData>())),
   };
 }
 

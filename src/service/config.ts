@@ -1,5 +1,6 @@
+import { listOf, record, text } from '@/models/decode';
 import type { LatLng } from '@/models/records';
-import { type Http } from './http';
+import type { Http, HttpResult } from './http';
 
 /** One place of a Geocoding answer; the client shows `formatted_address`. */
 export interface GeocodeResult {
@@ -11,7 +12,8 @@ export interface GeocodeResult {
 export interface GeocodeAnswer {
   /** Empty when the service cannot name the position. */
   results: GeocodeResult[];
-  status: string;
+  /** Absent when the answer carried none. */
+  status?: string;
   readonly [field: string]: unknown;
 }
 
@@ -32,14 +34,30 @@ export function positionText(position: LatLng): string {
   return `${decimal(position.lat)},${decimal(position.lng)}`;
 }
 
+/** The answer with its places as a list of records and its status as a text. */
+function geocodeAnswer(answer: HttpResult<Record<string, unknown>>): HttpResult<GeocodeAnswer> {
+  if (!answer.ok) return answer;
+  const { status, results } = answer.body;
+  return {
+    ...answer,
+    body: {
+      ...answer.body,
+      status: text(status),
+      results: listOf(record<GeocodeResult>())(results) ?? [],
+    },
+  };
+}
+
 export function createConfig(http: Http) {
   return {
     /** Reverse geocoding of a `positionText`; goes to the maps origin, never with the back end's token. */
-    getLocationName: (text: string) =>
-      http.getExternal<GeocodeAnswer>(
-        (s) =>
-          `${s.MAPS_ORIGIN}/maps/api/geocode/json?${new URLSearchParams({ latlng: text, key: s.MAPS_KEY })}`,
-      ),
+    getLocationName: (position: string) =>
+      http
+        .getExternal<Record<string, unknown>>(
+          (s) =>
+            `${s.MAPS_ORIGIN}/maps/api/geocode/json?${new URLSearchParams({ latlng: position, key: s.MAPS_KEY })}`,
+        )
+        .then(geocodeAnswer),
   };
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '@/models/decode';
 import type { ErrorBody, ResponseEnvelope } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import type { LocalStore } from '@/models/store';
@@ -63,9 +64,6 @@ export interface Http {
 
 /** The failure of a call that got no answer, or was never sent. */
 const noAnswer = (): HttpFailure => ({ ok: false, body: '' });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseObject(text: string): Record<string, unknown> | undefined {
   try {

@@ -1,14 +1,17 @@
 import { ionicOverlays } from './overlays';
 import { createOverlay } from '../overlay';
 
-export const ionicOverlay = createOverlay(async (text) => {
-  const { loadingController } = await ionicOverlays();
-  const loading = await loadingController.create({ message: text, cssClass: 'app-loading' });
-  await loading.present();
-  return {
-    setText: (next: string) => {
-      loading.message = next;
-    },
-    dismiss: () => loading.dismiss(),
-  };
-});
+/** The loading overlay on Ionic's loading controller; one per run of the app. */
+export function ionicOverlay() {
+  return createOverlay(async (text) => {
+    const { loadingController } = await ionicOverlays();
+    const loading = await loadingController.create({ message: text, cssClass: 'app-loading' });
+    await loading.present();
+    return {
+      setText: (next: string) => {
+        loading.message = next;
+      },
+      dismiss: () => loading.dismiss(),
+    };
+  });
+}

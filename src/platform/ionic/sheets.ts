@@ -1,9 +1,11 @@
 import { ionicOverlays } from './overlays';
-import type { DefineComponent } from 'vue';
-import type { SheetName, SheetOptions, SheetsPort } from '../ports';
+import type { SheetHostMap, SheetName, SheetOptions, SheetsPort } from '../ports';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any template, whatever its props
-export type SheetLoader = () => Promise<{ default: DefineComponent<any, any, any> }>;
+/** A sheet's template: a component whose `host` prop takes `Host`. */
+export type SheetTemplate<Host> = new (...args: never[]) => { $props: { host: Host } };
+
+/** Loads the template of a sheet whose host is `Host`. */
+export type SheetLoader<Host> = () => Promise<{ default: SheetTemplate<Host> }>;
 
 /** Slides a sheet in from the right edge, over whatever is beneath. */
 function fromRight(
@@ -27,10 +29,12 @@ function fromRight(
 }
 
 /** Ionic modals by sheet name; each name's template comes from `sheets`. */
-export function ionicSheets(sheets: Partial<Record<SheetName, SheetLoader>>): SheetsPort {
+export function ionicSheets<Hosts extends SheetHostMap>(sheets: {
+  [N in keyof Hosts]: SheetLoader<Hosts[N]>;
+}): SheetsPort<Hosts> {
   const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
   return {
-    async open(name: SheetName, host: object, options: SheetOptions = {}) {
+    async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
       const load = sheets[name];
       if (!load) throw new Error(`No template for the sheet ${name}`);
@@ -66,11 +70,11 @@ export function ionicSheets(sheets: Partial<Record<SheetName, SheetLoader>>): Sh
         throw error;
       }
     },
-    async close(name: SheetName) {
+    async close(name) {
       const modal = open.get(name);
       open.delete(name);
       if (modal) await (await modal).dismiss();
     },
-    isOpen: (name: SheetName) => open.has(name),
+    isOpen: (name) => open.has(name),
   };
 }

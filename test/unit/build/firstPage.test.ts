@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import { build, createLogger, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPageReport, type FirstPage } from '../../../bench/entry';
 
@@ -12,6 +12,16 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'oxa-first-page-'));
 let report: FirstPage;
 let modules: string[];
+const warnings: string[] = [];
+
+/** A logger that keeps what the build warns of and prints nothing. */
+function quietLogger() {
+  const logger = createLogger('silent');
+  logger.warn = (text) => void warnings.push(text);
+  logger.warnOnce = logger.warn;
+  logger.error = logger.warn;
+  return logger;
+}
 
 /** The Ionic elements a component file imports from @ionic/vue: IonInput is ion-input. */
 function ionicElements(file: string): string[] {
@@ -26,7 +36,7 @@ beforeAll(async () => {
   const chunkModules: string[] = [];
   await build({
     root,
-    logLevel: 'silent',
+    customLogger: quietLogger(),
     build: { outDir, emptyOutDir: true },
     plugins: [
       firstPageReport((found) => (report = found)),
@@ -47,6 +57,10 @@ beforeAll(async () => {
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('the first page of a build', () => {
+  it('is built without a warning of its own', () => {
+    expect(warnings).toEqual([]);
+  });
+
   it('defines exactly the Ionic elements of the app shell and the sign-in screen', () => {
     const wanted = new Set([
       ...ionicElements('src/App.vue'),

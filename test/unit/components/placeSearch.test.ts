@@ -11,13 +11,13 @@ function setup() {
     getDetails: (placeId) => new Promise((reply) => details.push({ placeId, reply })),
   };
   const open = new Set<SheetName>();
-  const sheets: SheetsPort = {
+  const sheets: SheetsPort<{ locationModal: PlaceSearch }> = {
     open: vi.fn(async (name: SheetName) => void open.add(name)),
     close: vi.fn(async (name: SheetName) => void open.delete(name)),
     isOpen: (name) => open.has(name),
   };
   const onSelect = vi.fn();
-  const search = new PlaceSearch({ places, sheets, onSelect });
+  const search = new PlaceSearch({ places, sheets, byGoogle: false, onSelect });
   return { search, answers, details, sheets, open, onSelect };
 }
 

@@ -62,7 +62,7 @@ async function setup(opts: { params?: Record<string, unknown>; run?: DeskRun } =
     maps: { create: vi.fn() },
     dialer,
     services: { TicketService, ServicesService, config: { getLocationName: vi.fn() } },
-    run: opts.run ?? { ticketCategory: '' },
+    deskRun: opts.run ?? { ticketCategory: '' },
   } as unknown as DeskContext;
   const ctl = new DashboardController(ctx);
   return { ctl, store, popups, overlay, main, sheets, dialer, TicketService, ServicesService };
@@ -240,6 +240,38 @@ describe('cash confirmation', () => {
     expect(overlay.text).toBeNull();
     expect(TicketService.getOrderByOrderId).toHaveBeenCalledWith(1);
     expect(main.successPop).toHaveBeenCalledWith('Payment Confirmed', 'paid');
+  });
+});
+
+describe('add-on prices', () => {
+  const withVehicle = (vehicle: object) =>
+    ({
+      orderId: 1,
+      requestStatus: 'WIP',
+      orderDtls: [{ product: { usrVehicle: { vehicle } } }],
+    }) as unknown as Order;
+  const wash: ServiceItem = {
+    subCategory: 'Wash',
+    category: 'MINOR',
+    price: { SEDAN: 400, FOUR_WHEELER: 9999 },
+  };
+  it.each<[string, Order | null, string]>([
+    [
+      'priced by the vehicle type, not its sub-type',
+      withVehicle({ type: 'SEDAN', subType: 'FOUR_WHEELER' }),
+      '400',
+    ],
+    [
+      'a type the entry has no price for',
+      withVehicle({ type: 'SUV', subType: 'FOUR_WHEELER' }),
+      '',
+    ],
+    ['a ticket without a vehicle', withVehicle({}), ''],
+    ['no ticket loaded', null, ''],
+  ])('%s', async (_case, details, expected) => {
+    const { ctl } = await setup();
+    ctl.vm.ticketDetails = details;
+    expect(ctl.priceFor(wash)).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import { LoginController } from '@/controllers/LoginController';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import type { User } from '@/models/records';
+import { UserModel } from '@/models/UserModel';
 import type { Services } from '@/service';
 import {
   fakeBackButton,
@@ -45,7 +46,15 @@ async function setup(token: Outcome, lookup: Outcome = lookupOk) {
     loginService: { getToken },
     UserService: { getUserByCntctNo },
   } as unknown as Services;
-  const ctl = new LoginController({ main, overlay, store, services, navigator, events });
+  const ctl = new LoginController({
+    main,
+    overlay,
+    store,
+    services,
+    navigator,
+    events,
+    userModel: new UserModel(),
+  });
   return { ctl, store, popups, overlay, navigator, events, getToken, getUserByCntctNo };
 }
 

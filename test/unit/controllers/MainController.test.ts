@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACK_BUTTON_TABLE, MainController } from '@/controllers/MainController';
+import { MainController } from '@/controllers/MainController';
 import type { StateName } from '@/models/navigation';
 import type { User } from '@/models/records';
 import { fakeBackButton, fakeDevice, fakeNavigator, fakePopups, memoryStore } from '../fakes';
@@ -50,12 +50,28 @@ describe('popups', () => {
 });
 
 describe('back button', () => {
-  const moves = Object.entries(BACK_BUTTON_TABLE).filter(([, to]) => to !== 'confirm-exit');
+  // Written out here rather than read from the table, so a wrong row fails.
+  const moves: [StateName, StateName][] = [
+    ['app.profile', 'app.mapView'],
+    ['app.dashboard', 'app.mapView'],
+    ['app.vehicles', 'app.mapView'],
+    ['app.tarrif-plan', 'app.mapView'],
+    ['app.requests', 'app.mapView'],
+    ['app.cart', 'app.mapView'],
+    ['app.contactUs', 'app.mapView'],
+    ['add-vehicle', 'app.vehicles'],
+    ['app.ticketList', 'app.dashboard'],
+    ['app.ticketListDetails', 'app.ticketList'],
+    ['register', 'login'],
+    ['password-pre-reset', 'login'],
+    ['reset-pwd', 'login'],
+  ];
 
   it.each(moves)('on %s moves to %s', async (from, to) => {
-    const { backButton, navigator } = await setup(from as StateName);
+    const { backButton, navigator } = await setup(from);
     backButton.press();
     expect(navigator.moves).toEqual([to]);
+    expect(navigator.params()).toEqual({});
   });
 
   it.each(['login', 'otp', 'term-condition'] as const)('on %s does nothing', async (state) => {
@@ -95,9 +111,9 @@ describe('back button', () => {
 describe('checkSvcEngineer', () => {
   it.each([
     ['no stored user', null, false],
-    ['a user without roles', {}, false],
-    ['a customer', { roles: ['ROLE_USER'] }, false],
-    ['an engineer', { roles: ['ROLE_USER', 'ROLE_ENGINEER'] }, true],
+    ['a user without roles', { userId: 1 }, false],
+    ['a customer', { userId: 1, roles: ['ROLE_USER'] }, false],
+    ['an engineer', { userId: 1, roles: ['ROLE_USER', 'ROLE_ENGINEER'] }, true],
   ])('is right for %s', async (_, user, expected) => {
     const { main, store } = await setup();
     store.set('loggedin_user', user as User | null);
@@ -106,7 +122,7 @@ describe('checkSvcEngineer', () => {
 
   it('follows the stored user at once', async () => {
     const { main, store } = await setup();
-    store.set('loggedin_user', { roles: ['ROLE_ENGINEER'] } as unknown as User);
+    store.set('loggedin_user', { userId: 1, roles: ['ROLE_ENGINEER'] } as unknown as User);
     expect(main.checkSvcEngineer()).toBe(true);
     store.set('loggedin_user', null);
     expect(main.checkSvcEngineer()).toBe(false);

@@ -154,6 +154,7 @@ async function setup(opts: { deferMaps?: boolean; user?: User | null } = {}) {
       loginService: { versionCheck },
     } as unknown as Pick<Services, 'config' | 'TicketService' | 'loginService'>,
     locationModel: model,
+    settings: { STORE_LINK_IOS: '', STORE_LINK_OTHER: '' },
   });
   ctl.attach(HOST);
   return {

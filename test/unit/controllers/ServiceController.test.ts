@@ -382,6 +382,23 @@ describe('the plan of the chosen vehicle', () => {
   });
 });
 
+describe('the price line of the confirmation', () => {
+  const wash = item('Exterior Wash', 'MINOR', { HATCHBACK: 399, FOUR_WHEELER: 9999, SCOOTER: 0 });
+  it.each<[string, UserVehicle | undefined, string | undefined]>([
+    ['no vehicle chosen yet', undefined, undefined],
+    ['priced by the vehicle type, not its sub-type', swift, 'Price : 399 (HATCHBACK)'],
+    ['a price of nought is a price', activa, 'Price : 0 (SCOOTER)'],
+    [
+      'a type the entry has no price for',
+      { vehicle: { ...swift.vehicle, type: 'SUV' }, registrationNumber: 'KA 01 1' },
+      'Price : N/A (SUV)',
+    ],
+  ])('%s', (_case, vehicle, expected) => {
+    s.ctl.vm.reqTktDataObj.usrVehicle = vehicle;
+    expect(s.ctl.priceLine(wash)).toBe(expected);
+  });
+});
+
 describe('requesting', () => {
   async function ready(selected = true) {
     void s.ctl.servicesLeft('MINOR');
