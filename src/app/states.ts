@@ -20,7 +20,7 @@ export interface StateDefinition {
   title: string | null;
   /** Children of the abstract `app` state sit inside the side-menu layout. */
   inMenu: boolean;
-  /** The screen; screens still to be built show a blank page under their title. */
+  /** The screen, fetched when the state is first entered. */
   load: () => Promise<{ default: Component }>;
 }
 
