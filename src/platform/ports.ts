@@ -127,7 +127,7 @@ export interface SheetOptions {
  * controller that opened it: `host` is handed to the sheet's template.
  */
 export interface SheetsPort {
-  /** Opens the sheet; resolves once it is shown. Opening an open sheet does nothing. */
+  /** Builds the sheet and starts showing it; resolves once it is built, as it slides in. Opening an open sheet does nothing. */
   open(name: SheetName, host: object, options?: SheetOptions): Promise<void>;
   /** Closes the sheet if it is open; resolves once it is gone. */
   close(name: SheetName): Promise<void>;
