@@ -348,7 +348,11 @@ describe('add-on capture', () => {
   });
 
   it.each([
-    ['refused with a reason', failed(417, { message: 'Add the work as labour or spares' }), 'Add the work as labour or spares'],
+    [
+      'refused with a reason',
+      failed(417, { message: 'Add the work as labour or spares' }),
+      'Add the work as labour or spares',
+    ],
     ['refused without a message', failed(417, {}), undefined],
     ['refused otherwise', failed(500, { message: 'Internal' }), undefined],
     ['not answered', failed(undefined), undefined],

@@ -282,7 +282,9 @@ describe('the cart', () => {
     await t.ctl.myCartOrders();
     expect(t.ctl.vm.totalPrice).toBe(900);
     t.tickets.editItemFromCart.mockResolvedValueOnce(ok(item(1, 60)));
-    t.tickets.getCardOrders.mockResolvedValueOnce(ok([item(1, 60), item(2, 250, 40), item(3, 700)]));
+    t.tickets.getCardOrders.mockResolvedValueOnce(
+      ok([item(1, 60), item(2, 250, 40), item(3, 700)]),
+    );
     await t.ctl.removeItem(1, 0);
     expect(t.ctl.vm.totalPrice).toBe(700);
     // The selected entry gone: the sum of what is left.
