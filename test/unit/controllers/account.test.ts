@@ -334,3 +334,24 @@ describe('resetting the password', () => {
     );
   });
 });
+
+describe('a double tap', () => {
+  it.each([
+    ['register', 'registrationService', 'preRegister', (c: LoginController) => c.register()],
+    ['verifyOtp', 'registrationService', 'register', (c: LoginController) => c.verifyOtp()],
+    ['preResPwd', 'loginService', 'preResPwd', (c: LoginController) => c.preResPwd('9123456780')],
+    ['resetPwd', 'loginService', 'resetPwd', (c: LoginController) => c.resetPwd()],
+  ] as const)(
+    '%s sends its request once while it is under way, and again once answered',
+    async (_name, service, call, act) => {
+      const t = await setup('register', fail(409, { msg: 'Too soon' }), '9123456780');
+      const sent = (t.services[service] as Record<string, ReturnType<typeof vi.fn>>)[call]!;
+      const first = act(t.ctl);
+      const second = act(t.ctl);
+      await Promise.all([first, second]);
+      expect(sent).toHaveBeenCalledTimes(1);
+      await act(t.ctl);
+      expect(sent).toHaveBeenCalledTimes(2);
+    },
+  );
+});
