@@ -7,6 +7,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { ServerContext } from './context';
+import { BUSINESS_TIME_ZONE } from './payments';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
 import { accountRoutes, parseVersionText } from './routes/account';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   benchSeed?: boolean;
   /** Told of every route as it is registered (tests walk the whole API this way). */
   onRoute?: (route: RouteOptions) => void;
+  /** The business's time zone (IANA name); default Asia/Kolkata. */
+  timeZone?: string;
 }
 
 /** The largest request body read; a bigger one is a 413 with a `message`. */
@@ -121,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       clientId: opts.clientId,
       clientSecret: opts.clientSecret,
       tokenTtlSeconds,
+      timeZone: opts.timeZone ?? BUSINESS_TIME_ZONE,
     };
     app.decorate('db', db);
     app.decorate('now', now);

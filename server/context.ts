@@ -8,6 +8,8 @@ export interface ServerContext {
   clientId: string;
   clientSecret: string;
   tokenTtlSeconds: number;
+  /** The business's time zone (IANA name): calendar dates it keeps are days there. */
+  timeZone: string;
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { BUSINESS_TIME_ZONE } from './payments';
 import { parseVersionText } from './routes/account';
 import { DEMO_ACCOUNTS } from './seed';
 
@@ -39,6 +40,13 @@ const latestVersion = env.LATEST_APP_VERSION?.trim() || undefined;
 if (latestVersion !== undefined && !parseVersionText(latestVersion))
   fail(`LATEST_APP_VERSION must be three whole numbers like 1.2.0, not "${latestVersion}".`);
 
+const timeZone = env.BUSINESS_TIME_ZONE?.trim() || BUSINESS_TIME_ZONE;
+try {
+  new Intl.DateTimeFormat('en', { timeZone });
+} catch {
+  fail(`BUSINESS_TIME_ZONE must be a time zone name like Asia/Kolkata, not "${timeZone}".`);
+}
+
 const app = await buildServer({
   dbFile: dbPath,
   clientId,
@@ -48,6 +56,7 @@ const app = await buildServer({
   latestVersion,
   // The outbox shows live one-time passwords, so production never has it.
   devOutbox: env.NODE_ENV !== 'production',
+  timeZone,
 });
 
 const address = await app.listen({ port, host });
