@@ -244,6 +244,23 @@ export class LoginController {
     await this.ctx.services.OtpService.resendOtp(contactNbr);
   }
 
+  /** Opens the terms from the registration form, which waits as typed for the way back. */
+  openTerms(): void {
+    const { basicDetails, rePassword, userAcceptance } = this.vm;
+    this.userModel.keepForm({ basicDetails, rePassword, userAcceptance });
+    this.ctx.navigator.go('term-condition');
+  }
+
+  /** Built afresh on the way back from the terms, the registration form shows what was typed. */
+  restoreRegisterForm(): void {
+    const kept = this.userModel.takeForm();
+    if (!kept || this.ctx.navigator.previous() !== 'term-condition') return;
+    Object.assign(this.vm.basicDetails, kept.basicDetails);
+    this.vm.rePassword = kept.rePassword;
+    this.vm.userAcceptance = kept.userAcceptance;
+    if (kept.rePassword) this.checkPassword(kept.basicDetails.password, kept.rePassword);
+  }
+
   /** Back to the screen the current one was opened from; `login` when there was none. */
   goBack(): void {
     const { navigator } = this.ctx;

@@ -200,7 +200,7 @@ test.describe('registration', () => {
     await expect(page.getByText('Registered successfully.. Please login')).toBeVisible();
   });
 
-  test('the terms screen opens one section at a time and closes back to an empty form', async ({
+  test('the terms screen opens one section at a time and closes back to the form as typed', async ({
     page,
     backend,
   }) => {
@@ -222,7 +222,7 @@ test.describe('registration', () => {
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await expect(page.getByPlaceholder('Email')).toHaveValue('');
+    await expect(page.getByPlaceholder('Email')).toHaveValue(NEW.email);
     await expect(
       page.getByRole('checkbox', { name: 'Accept the terms and conditions' }),
     ).not.toBeChecked();

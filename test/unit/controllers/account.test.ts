@@ -355,3 +355,26 @@ describe('a double tap', () => {
     },
   );
 });
+
+describe('the way to the terms and back', () => {
+  it('keeps what was typed on the registration form, once', async () => {
+    const t = await setup('register');
+    Object.assign(t.ctl.vm.basicDetails, DETAILS);
+    t.ctl.vm.rePassword = 'Other#12';
+    t.ctl.vm.userAcceptance = true;
+    t.ctl.openTerms();
+    expect(t.navigator.current()).toBe('term-condition');
+    t.navigator.go('register');
+    const back = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    back.restoreRegisterForm();
+    expect(back.vm.basicDetails).toEqual(DETAILS);
+    expect(back.vm).toMatchObject({ rePassword: 'Other#12', userAcceptance: true });
+    expect(back.vm.showPasswordMisMatch).toBe(true);
+    // Reached another way later ("Not your Number"): an empty form.
+    t.navigator.go('otp');
+    t.navigator.go('register');
+    const again = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    again.restoreRegisterForm();
+    expect(again.vm.basicDetails).toEqual({ contactNbr: '', email: '', password: '' });
+  });
+});
