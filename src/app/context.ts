@@ -14,6 +14,7 @@ import type {
   LocationPort,
   MapPort,
   NavigatorPort,
+  NetworkPort,
   OverlayPort,
   PopupPort,
   SheetsPort,
@@ -42,6 +43,7 @@ export interface AppContext {
   cropper: CropperPort;
   dialer: DialerPort;
   browser: BrowserPort;
+  network: NetworkPort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');

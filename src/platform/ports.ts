@@ -271,6 +271,14 @@ export interface BrowserPort {
   close(): Promise<void>;
 }
 
+/** Whether the device has a network connection, and when that changes. */
+export interface NetworkPort {
+  /** Resolves whether the device is connected now. */
+  connected(): Promise<boolean>;
+  /** Calls `listener` with every change; the returned function stops it. */
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
 /** The phone's dialer. */
 export interface DialerPort {
   /**
