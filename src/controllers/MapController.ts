@@ -3,7 +3,10 @@ import { locationModel as appLocationModel, type LocationModel } from '@/models/
 import type { PlaceChoice, PlaceDetails } from '@/models/places';
 import type { CartItem, LatLng, TicketRequest } from '@/models/records';
 import type { LocalStore } from '@/models/store';
+import type { Settings } from '@/models/settings';
+import { CONFIG } from '@/app/config';
 import type {
+  DialerPort,
   LocationPort,
   MapPort,
   MapView,
@@ -27,6 +30,9 @@ export interface MapContext extends VersionCheckContext {
   navigator: NavigatorPort;
   store: LocalStore;
   services: Pick<Services, 'config' | 'TicketService' | 'loginService'>;
+  dialer: DialerPort;
+  /** The store links and the helpline; the build's settings unless a test gives its own. */
+  settings?: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER' | 'HELPLINE'>;
   /** The app-wide holder unless told. */
   locationModel?: LocationModel;
 }
@@ -258,7 +264,29 @@ export class MapController {
     }
     const message =
       answer.status === 417 && typeof answer.body === 'object' ? answer.body.message : undefined;
+    const helpline = (this.ctx.settings ?? CONFIG).HELPLINE;
+    // Not sent at all (no network, no answer): the helpline is the way left to get help.
+    if (answer.status === undefined && helpline) {
+      this.ctx.popups.open({
+        title: 'Error',
+        message: SOMETHING_WRONG,
+        look: 'alert',
+        buttons: [
+          { text: 'Call Helpline', handler: () => void this.callHelpline(helpline) },
+          { text: 'Ok' },
+        ],
+      });
+      return;
+    }
     main.alertPop('Error', typeof message === 'string' && message ? message : SOMETHING_WRONG);
+  }
+
+  private async callHelpline(helpline: string): Promise<void> {
+    try {
+      await this.ctx.dialer.call(helpline);
+    } catch {
+      this.ctx.main.alertPop('Error', `Please call the helpline on ${helpline}`);
+    }
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {
