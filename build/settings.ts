@@ -12,6 +12,7 @@ export const SETTING_NAMES = [
   'MAP_TILES',
   'STORE_LINK_IOS',
   'STORE_LINK_OTHER',
+  'HELPLINE',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

@@ -8,6 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { ServerContext } from './context';
+import { BUSINESS_TIME_ZONE } from './payments';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
 import { HeavyReads } from './heavyReads';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Told of every route as it is registered (tests walk the whole API this way). */
   onRoute?: (route: RouteOptions) => void;
+  /** The business's time zone (IANA name); default Asia/Kolkata. */
+  timeZone?: string;
 }
 
 /** The address the server listens on, as an origin; before it listens, the local default. */
@@ -149,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tokenTtlSeconds,
       publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app),
       heavyReads: new HeavyReads(db),
+      timeZone: opts.timeZone ?? BUSINESS_TIME_ZONE,
     };
     app.decorate('db', db);
     app.decorate('now', now);

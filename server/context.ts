@@ -13,6 +13,8 @@ export interface ServerContext {
   publicOrigin: () => string;
   /** The big order lists, built a page at a time and kept until the data changes. */
   heavyReads: HeavyReads;
+  /** The business's time zone (IANA name): calendar dates it keeps are days there. */
+  timeZone: string;
 }
 
 declare module 'fastify' {

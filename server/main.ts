@@ -4,6 +4,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnvFiles, readSettings } from '../build/settings';
 import { buildServer } from './app';
+import { BUSINESS_TIME_ZONE } from './payments';
 import { parseVersionText } from './routes/account';
 import { DEMO_ACCOUNTS } from './seed';
 import { originOf } from './securityHeaders';
@@ -72,6 +73,12 @@ for (const origin of corsOrigins) {
   if (parsed?.origin !== origin)
     fail(`CORS_ORIGINS takes origins like https://app.example.com, not "${origin}".`);
 }
+const timeZone = env.BUSINESS_TIME_ZONE?.trim() || BUSINESS_TIME_ZONE;
+try {
+  new Intl.DateTimeFormat('en', { timeZone });
+} catch {
+  fail(`BUSINESS_TIME_ZONE must be a time zone name like Asia/Kolkata, not "${timeZone}".`);
+}
 
 const app = await buildServer({
   dbFile: dbPath,
@@ -92,6 +99,7 @@ const app = await buildServer({
     tiles: settings.MAP_TILES,
     googleMaps: settings.MAPS_KEY !== '',
   },
+  timeZone,
 });
 
 const address = await app.listen({ port, host });

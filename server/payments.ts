@@ -117,6 +117,20 @@ export function findPayment(db: Db, referenceno: string): PaymentRow | undefined
 export const isOpen = (payment: PaymentRow): boolean =>
   payment.status === 'PENDING' && payment.mode === null;
 
+/** Where the business is: its calendar decides the day a plan was bought. */
+export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
+
+/** The calendar day ("YYYY-MM-DD") that `moment` falls on in `timeZone`. */
+export function businessDay(moment: Date, timeZone: string): string {
+  // The Canadian English form is the ISO one: year, month, day.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(moment);
+}
+
 /**
  * Records how a pending payment ended and settles what points at it:
  * order details take the mode (cash is collected by the engineer later, so a
@@ -129,6 +143,7 @@ export function settlePayment(
   paymentId: number,
   outcome: { mode: PaymentMode; status: PaymentStatus },
   now: Date,
+  timeZone = BUSINESS_TIME_ZONE,
 ): boolean {
   const stamp = now.toISOString();
   return db.transaction(() => {
@@ -171,7 +186,7 @@ export function settlePayment(
       db.prepare(
         `UPDATE user_schemes SET status = 'ACTIVE', subscription_dt = ?
           WHERE payment_id = ? AND status = 'PENDING'`,
-      ).run(stamp.slice(0, 10), paymentId);
+      ).run(businessDay(now, timeZone), paymentId);
     } else {
       db.prepare(
         `UPDATE order_details SET transaction_mode = 'ONLINE', transaction_status = ? WHERE payment_id = ?`,

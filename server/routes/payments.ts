@@ -145,7 +145,13 @@ export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): Fastify
         if (!isOpen(payment)) throw refused(ALREADY_SETTLED);
         if (payment.productType === 'SCHEME') throw refused(PLANS_PAID_ONLINE);
         if (
-          !settlePayment(ctx.db, payment.paymentId, { mode: 'COD', status: 'PENDING' }, ctx.now())
+          !settlePayment(
+            ctx.db,
+            payment.paymentId,
+            { mode: 'COD', status: 'PENDING' },
+            ctx.now(),
+            ctx.timeZone,
+          )
         )
           throw refused(ALREADY_SETTLED);
         // The amount owed is the stored one; whatever the body says is not read.
@@ -213,7 +219,13 @@ export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): Fastify
                 : undefined;
         if (!status) return html(reply.code(400), '<!doctype html><p>Unknown action.</p>');
         // A second tap (or a replayed form) changes nothing: the first outcome stands.
-        settlePayment(ctx.db, payment.paymentId, { mode: 'ONLINE', status }, ctx.now());
+        settlePayment(
+          ctx.db,
+          payment.paymentId,
+          { mode: 'ONLINE', status },
+          ctx.now(),
+          ctx.timeZone,
+        );
         return reply.redirect(`${RETURN_PATH}${encodeURIComponent(payment.referenceno)}`, 303);
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
-import { createPayment, type CreatedPayment } from '../payments';
+import { businessDay, createPayment, type CreatedPayment } from '../payments';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';
 export const FRIEND_NEEDS_MOBILE = "Please give your friend's mobile number";
@@ -200,7 +200,7 @@ export function reservePlan(
       .run(
         input.userId,
         input.scheme.schemeId,
-        now.toISOString().slice(0, 10),
+        businessDay(now, ctx.timeZone),
         JSON.stringify(input.referral),
         input.salesUserId,
         payment.paymentId,

@@ -27,4 +27,5 @@ export const CONFIG: Settings = {
   MAP_TILES: setting('MAP_TILES'),
   STORE_LINK_IOS: setting('STORE_LINK_IOS'),
   STORE_LINK_OTHER: setting('STORE_LINK_OTHER'),
+  HELPLINE: setting('HELPLINE').trim(),
 };

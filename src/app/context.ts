@@ -18,6 +18,7 @@ import type {
   LocationPort,
   MapPort,
   NavigatorPort,
+  NetworkPort,
   OverlayPort,
   PopupPort,
   SheetsPort,
@@ -56,6 +57,7 @@ export interface AppContext {
   cropper: CropperPort;
   dialer: DialerPort;
   browser: BrowserPort;
+  network: NetworkPort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');

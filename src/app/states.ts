@@ -16,7 +16,7 @@ export interface StateDefinition {
   title: string | null;
   /** Children of the abstract `app` state sit inside the side-menu layout. */
   inMenu: boolean;
-  /** The screen's template. */
+  /** The screen, fetched when the state is first entered. */
   load: () => Promise<{ default: Component }>;
 }
 

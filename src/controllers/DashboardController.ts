@@ -547,8 +547,10 @@ export class DashboardController {
       ...this.vm.addOnSvcItemArr,
     ]);
     if (!answer.ok) {
-      // Silent whatever the reason: the sheet keeps its items for another try.
+      // The sheet keeps its items for another try; only a business refusal says why.
       overlay.hide();
+      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+      if (reason) main.alertPop('Error', reason);
       return;
     }
     void sheets.close('add_new_service_modal');

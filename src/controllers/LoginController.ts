@@ -18,6 +18,7 @@ import {
   patternValue,
   required,
 } from './formRules';
+import { InFlight } from './inFlight';
 
 export interface LoginContext {
   main: Popups;
@@ -105,6 +106,9 @@ export class LoginController {
     },
   });
 
+  /** The screen's form actions: each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   constructor(private readonly ctx: LoginContext) {}
 
   /** The `number` parameter the current screen was entered with. */
@@ -113,37 +117,39 @@ export class LoginController {
   }
 
   /** Signs in with the number and password as typed. */
-  async login(): Promise<void> {
-    const { overlay, store, services, main } = this.ctx;
-    const { contactNbr, password } = this.vm.user;
-    overlay.show('Signing in...');
+  login(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, store, services, main } = this.ctx;
+      const { contactNbr, password } = this.vm.user;
+      overlay.show('Signing in...');
 
-    const token = await services.loginService.getToken(contactNbr, password);
-    if (!token.ok) {
-      overlay.hide();
-      if (token.status === 400) main.alertPop('Error', 'Invalid username or password.');
-      // A throttled sign-in explains itself like a refusal: silence would read as a hang.
-      else if (token.status === 417 || token.status === THROTTLED) this.alertMessage(token.body);
-      return;
-    }
-    store.set('user_token', token.body.access_token);
+      const token = await services.loginService.getToken(contactNbr, password);
+      if (!token.ok) {
+        overlay.hide();
+        if (token.status === 400) main.alertPop('Error', 'Invalid username or password.');
+        // A throttled sign-in explains itself like a refusal: silence would read as a hang.
+        else if (token.status === 417 || token.status === THROTTLED) this.alertMessage(token.body);
+        return;
+      }
+      store.set('user_token', token.body.access_token);
 
-    const lookup = await services.UserService.getUserByCntctNo(contactNbr);
-    const user = lookup.ok ? lookup.body.data : undefined;
-    if (!user) {
-      // Without a stored user the app must not count as signed in, or the next
-      // start would open the map for nobody.
-      store.set('user_token', null);
-      overlay.hide();
-      if (!lookup.ok && lookup.status === 417) this.alertMessage(lookup.body);
-      return;
-    }
-    store.set('loggedin_user', user);
-    setTimeout(() => {
-      overlay.hide();
-      this.ctx.events.emit('LOGIN_SUCCESS');
-      this.ctx.navigator.go('app.mapView');
-    }, 0);
+      const lookup = await services.UserService.getUserByCntctNo(contactNbr);
+      const user = lookup.ok ? lookup.body.data : undefined;
+      if (!user) {
+        // Without a stored user the app must not count as signed in, or the next
+        // start would open the map for nobody.
+        store.set('user_token', null);
+        overlay.hide();
+        if (!lookup.ok && lookup.status === 417) this.alertMessage(lookup.body);
+        return;
+      }
+      store.set('loggedin_user', user);
+      setTimeout(() => {
+        overlay.hide();
+        this.ctx.events.emit('LOGIN_SUCCESS');
+        this.ctx.navigator.go('app.mapView');
+      }, 0);
+    });
   }
 
   /** Forgets the token and the user after 700 ms; the profile picture stays. */
@@ -169,57 +175,78 @@ export class LoginController {
   }
 
   /** Hands the registration data over and asks for a one-time password to the number. */
-  async register(): Promise<void> {
-    const { overlay, services, navigator, main } = this.ctx;
-    const { contactNbr } = this.vm.basicDetails;
-    overlay.show('Verifying mobile number...');
-    this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
+  register(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      const { contactNbr } = this.vm.basicDetails;
+      overlay.show('Verifying mobile number...');
+      this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
 
-    const answer = await services.registrationService.preRegister({ contactNbr });
-    overlay.hide();
-    if (answer.ok) {
-      navigator.go('otp', { number: contactNbr });
-      return;
-    }
-    if (answer.status === 409) {
-      const why = failureMessage(answer.body, ['msg', 'message']);
-      if (why) main.alertPop('Error', why);
-      main.alertPop('Error', OTP_NOT_SENT);
-    } else if (answer.status === 417) {
-      main.alertPop('Error', 'Mobile Number Is Already Registered');
-    } else {
-      main.alertPop('Error', OTP_NOT_SENT);
-    }
+      const answer = await services.registrationService.preRegister({ contactNbr });
+      overlay.hide();
+      if (answer.ok) {
+        navigator.go('otp', { number: contactNbr });
+        return;
+      }
+      if (answer.status === 409) {
+        const why = failureMessage(answer.body, ['msg', 'message']);
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', OTP_NOT_SENT);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', 'Mobile Number Is Already Registered');
+      } else {
+        main.alertPop('Error', OTP_NOT_SENT);
+      }
+    });
   }
 
   /** Sends the handed-over registration data with the one-time password typed. */
-  async verifyOtp(): Promise<void> {
-    const { overlay, services, navigator, main } = this.ctx;
-    overlay.show('Verifying OTP...');
-    const data = this.ctx.userModel.getRegisterData();
-    data.otp = this.vm.otp;
+  verifyOtp(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      overlay.show('Verifying OTP...');
+      const data = this.ctx.userModel.getRegisterData();
+      data.otp = this.vm.otp;
 
-    const answer = await services.registrationService.register(data as RegistrationData);
-    overlay.hide();
-    if (answer.ok) {
-      main.successPop('Success', 'Registered successfully.. Please login');
-      navigator.go('login');
-      return;
-    }
-    const why = failureMessage(answer.body);
-    if (answer.status === 406) {
-      if (why) main.alertPop('Error', why);
-      main.alertPop('Error', NOT_REGISTERED);
-    } else if (answer.status === 417) {
-      main.alertPop('Error', why ?? NOT_REGISTERED);
-    } else {
-      main.alertPop('Error', NOT_REGISTERED);
-    }
+      const answer = await services.registrationService.register(data as RegistrationData);
+      overlay.hide();
+      if (answer.ok) {
+        main.successPop('Success', 'Registered successfully.. Please login');
+        navigator.go('login');
+        return;
+      }
+      const why = failureMessage(answer.body);
+      if (answer.status === 406) {
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', NOT_REGISTERED);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', why ?? NOT_REGISTERED);
+      } else {
+        main.alertPop('Error', NOT_REGISTERED);
+      }
+    });
   }
 
   /** Asks for the one-time password again; nothing is shown either way. */
   async resendOtp(contactNbr: string): Promise<void> {
     await this.ctx.services.OtpService.resendOtp(contactNbr);
+  }
+
+  /** Opens the terms from the registration form, which waits as typed for the way back. */
+  openTerms(): void {
+    const { basicDetails, rePassword, userAcceptance } = this.vm;
+    this.ctx.userModel.keepForm({ basicDetails, rePassword, userAcceptance });
+    this.ctx.navigator.go('term-condition');
+  }
+
+  /** Built afresh on the way back from the terms, the registration form shows what was typed. */
+  restoreRegisterForm(): void {
+    const kept = this.ctx.userModel.takeForm();
+    if (!kept || this.ctx.navigator.previous() !== 'term-condition') return;
+    Object.assign(this.vm.basicDetails, kept.basicDetails);
+    this.vm.rePassword = kept.rePassword;
+    this.vm.userAcceptance = kept.userAcceptance;
+    if (kept.rePassword) this.checkPassword(kept.basicDetails.password, kept.rePassword);
   }
 
   /** Back to the screen the current one was opened from; `login` when there was none. */
@@ -239,24 +266,26 @@ export class LoginController {
   }
 
   /** Starts a password reset for the number; on "OK" the reset screen takes over. */
-  async preResPwd(contactNbr: string): Promise<void> {
-    const { overlay, services, navigator, main } = this.ctx;
-    overlay.show('Verifying user');
-    const answer = await services.loginService.preResPwd(contactNbr, { contactNbr });
-    overlay.hide();
-    if (answer.ok) {
-      if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
-      return;
-    }
-    const why = failureMessage(answer.body);
-    if (answer.status === 404) {
-      if (why) main.alertPop('Error', why);
-      main.alertPop('Error', RESET_REFUSED);
-    } else if (answer.status === 417) {
-      main.alertPop('Error', why ?? RESET_REFUSED);
-    } else {
-      main.alertPop('Error', RESET_REFUSED);
-    }
+  preResPwd(contactNbr: string): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      overlay.show('Verifying user');
+      const answer = await services.loginService.preResPwd(contactNbr, { contactNbr });
+      overlay.hide();
+      if (answer.ok) {
+        if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
+        return;
+      }
+      const why = failureMessage(answer.body);
+      if (answer.status === 404) {
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', RESET_REFUSED);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', why ?? RESET_REFUSED);
+      } else {
+        main.alertPop('Error', RESET_REFUSED);
+      }
+    });
   }
 
   /**
@@ -269,33 +298,36 @@ export class LoginController {
   }
 
   /** Sets the new password with the one-time password for the `number` parameter. */
-  async resetPwd(): Promise<void> {
-    const { overlay, services, main } = this.ctx;
-    overlay.show('Resetting password');
-    const { resPwd } = this.vm;
-    resPwd.contactNbr = this.number();
+  resetPwd(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, main } = this.ctx;
+      overlay.show('Resetting password');
+      const { resPwd } = this.vm;
+      resPwd.contactNbr = this.number();
 
-    const answer = await services.loginService.resetPwd({
-      otp: resPwd.otp,
-      password: resPwd.password,
-      contactNbr: resPwd.contactNbr,
-    });
-    overlay.hide();
-    if (answer.ok) {
-      // An answer that is not "OK" did not change the password: saying so beats a silent
-      // move to sign-in, where the new password would be refused.
-      if (answer.body.status === 'OK') {
-        setTimeout(
-          () => main.successPop('Success', 'Password changed successfully...', 'login'),
-          500,
-        );
-      } else {
-        main.alertPop('Error', 'Password could not be reset. Please try again');
+      const answer = await services.loginService.resetPwd({
+        otp: resPwd.otp,
+        password: resPwd.password,
+        contactNbr: resPwd.contactNbr,
+      });
+      overlay.hide();
+      if (answer.ok) {
+        // An answer that is not "OK" did not change the password: saying so beats a silent
+        // move to sign-in, where the new password would be refused.
+        if (answer.body.status === 'OK') {
+          setTimeout(
+            () => main.successPop('Success', 'Password changed successfully...', 'login'),
+            500,
+          );
+        } else {
+          main.alertPop('Error', 'Password could not be reset. Please try again');
+        }
+        return;
       }
-      return;
-    }
-    if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
-    else main.alertPop('Error', NOT_RESET, 'login');
+      if (answer.status === 406)
+        main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
+      else main.alertPop('Error', NOT_RESET, 'login');
+    });
   }
 
   private alertMessage(body: unknown): void {

@@ -3,7 +3,9 @@ import type { LocationModel } from '@/models/LocationModel';
 import type { PlaceChoice, PlaceDetails } from '@/models/places';
 import type { CartItem, LatLng, TicketRequest } from '@/models/records';
 import type { LocalStore } from '@/models/store';
+import type { Settings } from '@/models/settings';
 import type {
+  DialerPort,
   LocationPort,
   MapPort,
   MapView,
@@ -28,8 +30,11 @@ export interface MapContext extends VersionCheckContext {
   navigator: NavigatorPort;
   store: LocalStore;
   services: Pick<Services, 'config' | 'TicketService' | 'loginService'>;
+  dialer: DialerPort;
   /** Carries the pick-up position from the map screen to the requests. */
   locationModel: LocationModel;
+  /** The store links of the version check and the helpline of a request not sent. */
+  settings: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER' | 'HELPLINE'>;
 }
 
 export const MAP_ZOOM = 13;
@@ -251,7 +256,29 @@ export class MapController {
       return;
     }
     const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    const helpline = this.ctx.settings.HELPLINE;
+    // Not sent at all (no network, no answer): the helpline is the way left to get help.
+    if (answer.status === undefined && helpline) {
+      this.ctx.popups.open({
+        title: 'Error',
+        message: SOMETHING_WRONG,
+        look: 'alert',
+        buttons: [
+          { text: 'Call Helpline', handler: () => void this.callHelpline(helpline) },
+          { text: 'Ok' },
+        ],
+      });
+      return;
+    }
     main.alertPop('Error', message ?? SOMETHING_WRONG);
+  }
+
+  private async callHelpline(helpline: string): Promise<void> {
+    try {
+      await this.ctx.dialer.call(helpline);
+    } catch {
+      this.ctx.main.alertPop('Error', `Please call the helpline on ${helpline}`);
+    }
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {

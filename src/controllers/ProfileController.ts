@@ -27,6 +27,7 @@ import {
   patternValue,
   required,
 } from './formRules';
+import { InFlight } from './inFlight';
 import { fullName, PLACEHOLDER_PICTURE } from './MenuController';
 
 export interface ProfileContext {
@@ -71,6 +72,8 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
  * the side menu's "Change Password" entry each get their own instance.
  */
 export class ProfileController {
+  /** The form actions: each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
   readonly vm = reactive({
     userUpdate: null as User | null,
     /** The first address of `userUpdate`, or a new one that becomes it once filled. */
@@ -168,29 +171,32 @@ export class ProfileController {
     return this.vm.userUpdate?.maritalStatus === '1';
   }
 
-  async updateProfile(): Promise<void> {
-    const user = this.vm.userUpdate;
-    if (!user || !this.profileForm.valid) return;
-    const { overlay, main, services, store } = this.ctx;
-    overlay.show('Updating User...');
-    if (!user.maritalStatus || user.maritalStatus === '0') user.anniversaryDate = null;
-    // An address entered by a user who had none becomes the first one.
-    if (!user.address?.length && Object.values(this.vm.address).some((value) => value)) {
-      user.address = [this.vm.address];
-    }
-    const answer = await services.UserService.updateUserById(user.userId, user);
-    const updated = answer.ok ? answer.body.data : undefined;
-    if (!updated) {
-      overlay.hide();
-      if (!answer.ok && answer.status === 401) main.alertPop('Error', 'Token expired Login again.');
-      return;
-    }
-    setTimeout(() => {
-      store.set('loggedin_user', updated);
-      this.getLoginUserDetails();
-      overlay.hide();
-      main.successPop('Success', 'Profile updated successfully...');
-    }, 700);
+  updateProfile(): Promise<void> {
+    return this.sending.run(async () => {
+      const user = this.vm.userUpdate;
+      if (!user || !this.profileForm.valid) return;
+      const { overlay, main, services, store } = this.ctx;
+      overlay.show('Updating User...');
+      if (!user.maritalStatus || user.maritalStatus === '0') user.anniversaryDate = null;
+      // An address entered by a user who had none becomes the first one.
+      if (!user.address?.length && Object.values(this.vm.address).some((value) => value)) {
+        user.address = [this.vm.address];
+      }
+      const answer = await services.UserService.updateUserById(user.userId, user);
+      const updated = answer.ok ? answer.body.data : undefined;
+      if (!updated) {
+        overlay.hide();
+        if (!answer.ok && answer.status === 401)
+          main.alertPop('Error', 'Token expired Login again.');
+        return;
+      }
+      setTimeout(() => {
+        store.set('loggedin_user', updated);
+        this.getLoginUserDetails();
+        overlay.hide();
+        main.successPop('Success', 'Profile updated successfully...');
+      }, 700);
+    });
   }
 
   // Picture
@@ -301,33 +307,35 @@ export class ProfileController {
     return message === MISMATCH_MESSAGE && !this.passwordForm.touched.newPassword ? '' : message;
   }
 
-  async changePwd(): Promise<void> {
-    if (!this.passwordForm.valid) return;
-    const { overlay, main, services, store, sheets } = this.ctx;
-    const id = store.get('loggedin_user')?.userId;
-    if (id === undefined) return;
-    overlay.show('Changing password...');
-    const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
-    const user = answer.ok ? answer.body.data : undefined;
-    if (user) {
-      void sheets.close('change_password_modal');
-      // The passwords are not kept once they have done their work.
-      this.vm.changePass = { password: '', newPassword: '', rePassword: '' };
-      this.vm.showPasswordMisMatch = false;
-      this.passwordForm = this.buildPasswordForm();
-      setTimeout(() => {
-        store.set('loggedin_user', user);
-        overlay.hide();
-        main.successPop('Success', 'Password changed successfully...');
-      }, 500);
-      return;
-    }
-    overlay.hide();
-    if (answer.ok) return;
-    if (answer.status === 401) main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
-    else if (answer.status === 406 || answer.status === 417) {
-      main.alertPop('Error', failureMessage(answer.body) ?? '');
-    }
+  changePwd(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.passwordForm.valid) return;
+      const { overlay, main, services, store, sheets } = this.ctx;
+      const id = store.get('loggedin_user')?.userId;
+      if (id === undefined) return;
+      overlay.show('Changing password...');
+      const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
+      const user = answer.ok ? answer.body.data : undefined;
+      if (user) {
+        void sheets.close('change_password_modal');
+        // The passwords are not kept once they have done their work.
+        this.vm.changePass = { password: '', newPassword: '', rePassword: '' };
+        this.vm.showPasswordMisMatch = false;
+        this.passwordForm = this.buildPasswordForm();
+        setTimeout(() => {
+          store.set('loggedin_user', user);
+          overlay.hide();
+          main.successPop('Success', 'Password changed successfully...');
+        }, 500);
+        return;
+      }
+      overlay.hide();
+      if (answer.ok) return;
+      if (answer.status === 401) main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
+      else if (answer.status === 406 || answer.status === 417) {
+        main.alertPop('Error', failureMessage(answer.body) ?? '');
+      }
+    });
   }
 
   private buildPasswordForm() {

@@ -264,17 +264,17 @@ export class RequestController {
     await this.ctx.sheets.close('cart_edit_modal');
   }
 
-  /** Both lists and the total from a cart answer; the selection follows its entry by `id`. */
+  /**
+   * Both lists and the total from a cart answer; the selection follows its
+   * entry by `id`. The total is what "CONTINUE" would buy: the selected
+   * entry's amount while one is selected, else the sum of all.
+   */
   private fillCart(data: CartItem[] | undefined): void {
     const items = data ?? [];
-    let total = 0;
+    const amountOf = (item: CartItem) => (typeof item.amount === 'number' ? item.amount : 0);
     const orders: CartItem[] = [];
     const addOns: CartItem[] = [];
-    for (const item of items) {
-      total += typeof item.amount === 'number' ? item.amount : 0;
-      (isAddOn(item) ? addOns : orders).push(item);
-    }
-    this.vm.totalPrice = total;
+    for (const item of items) (isAddOn(item) ? addOns : orders).push(item);
     this.vm.cartOrders = orders;
     this.vm.cartAddOns = addOns;
     const selected = this.vm.cartSelection;
@@ -282,5 +282,8 @@ export class RequestController {
       this.vm.cartSelection = items.find((item) => String(item.id) === String(selected.id)) ?? null;
       if (!this.vm.cartSelection) this.selections++;
     }
+    this.vm.totalPrice = this.vm.cartSelection
+      ? amountOf(this.vm.cartSelection)
+      : items.reduce((sum, item) => sum + amountOf(item), 0);
   }
 }

@@ -109,6 +109,8 @@ export class ServiceController {
     userScheme: {} as Partial<UserScheme>,
     schemeId: undefined as Id | undefined,
     shownGroup: null as string | null,
+    /** The last catalogue fetch failed. */
+    catalogueFailed: false,
   });
 
   /** The first day a service can be booked: the day the component was made. */
@@ -120,6 +122,14 @@ export class ServiceController {
   /** What the category sheet lists: only entries of its own kind. */
   get categoryList(): ServiceItem[] {
     return this.vm.serviceArrKind === this.vm.serviceType ? this.vm.ServiceArr : [];
+  }
+
+  /**
+   * A sheet with nothing to list because the catalogue could not be fetched
+   * says so, and offers no "Next"; what an earlier fetch gave stays listed.
+   */
+  catalogueMissing(list: readonly ServiceItem[]): boolean {
+    return this.vm.catalogueFailed && list.length === 0;
   }
 
   /** The category sheet's title. */
@@ -141,6 +151,7 @@ export class ServiceController {
     const { overlay, sheets } = this.ctx;
     overlay.show('Loading...');
     this.vm.serviceType = kind;
+    this.vm.catalogueFailed = false;
     // Asked at the tap: the answer travels while the sheet loads and slides in.
     void this.myDesiredService(kind);
     try {
@@ -157,9 +168,11 @@ export class ServiceController {
   /** Fetches the catalogue and fills the lists of `kind`; a failure keeps what was held. */
   async myDesiredService(kind: SheetKind): Promise<void> {
     const answer = await this.ctx.services.ServicesService.getAllServices();
-    if (this.left || !answer.ok) return;
+    if (this.left) return;
     // A category sheet of another kind opened meanwhile: this answer is not for it.
     if (kind !== this.vm.serviceType && this.vm.serviceType !== 'all') return;
+    this.vm.catalogueFailed = !answer.ok;
+    if (!answer.ok) return;
     const data = answer.body.data ?? [];
     if (kind === 'all') {
       this.vm.ServiceArr = data;

@@ -12,6 +12,7 @@ import type {
 import type { Services } from '@/service';
 import { addYears, dayText, today } from './dates';
 import { createForm, required, type Form } from './formRules';
+import { InFlight } from './inFlight';
 import { asText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 export interface VehicleContext {
@@ -70,6 +71,8 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
  * its own instance; the update sheet shares the list screen's.
  */
 export class VehicleController {
+  /** The form actions: each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
   readonly vm = reactive({
     vehicleList: [] as UserVehicle[],
     shownGroup: null as UserVehicle | null,
@@ -328,27 +331,29 @@ export class VehicleController {
     return body;
   }
 
-  async addVehicle(): Promise<void> {
-    if (!this.addForm.valid) return;
-    const { overlay, main, services, store } = this.ctx;
-    overlay.show('Adding Vehicle Details...');
-    const id = this.vm.loggedin_user_id;
-    const answer =
-      id === undefined
-        ? undefined
-        : await services.VehicleService.addVehicle(id, this.newVehicleBody());
-    const user = answer?.ok ? answer.body.data : undefined;
-    if (!user) {
-      // Whatever the reason, the entries stay for another try.
-      overlay.hide();
-      main.alertPop('Error', 'Something went wrong');
-      return;
-    }
-    store.set('loggedin_user', user);
-    setTimeout(() => {
-      overlay.hide();
-      main.successPop('Success', 'Vehicle Added Successfully...', 'app.vehicles');
-    }, 500);
+  addVehicle(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.addForm.valid) return;
+      const { overlay, main, services, store } = this.ctx;
+      overlay.show('Adding Vehicle Details...');
+      const id = this.vm.loggedin_user_id;
+      const answer =
+        id === undefined
+          ? undefined
+          : await services.VehicleService.addVehicle(id, this.newVehicleBody());
+      const user = answer?.ok ? answer.body.data : undefined;
+      if (!user) {
+        // Whatever the reason, the entries stay for another try.
+        overlay.hide();
+        main.alertPop('Error', 'Something went wrong');
+        return;
+      }
+      store.set('loggedin_user', user);
+      setTimeout(() => {
+        overlay.hide();
+        main.successPop('Success', 'Vehicle Added Successfully...', 'app.vehicles');
+      }, 500);
+    });
   }
 
   private showStored(): void {

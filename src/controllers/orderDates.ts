@@ -104,3 +104,17 @@ export function sortRequests<T extends { requestStatus?: unknown; serviceDate?: 
   for (const request of requests) tabs[requestTab(request, now)].push(request);
   return tabs;
 }
+
+/**
+ * A back-end date-time as people read it: local date and time in Indian
+ * English ("15 Dec 2026, 3:16 pm"). A day alone stays as it is, and text
+ * that cannot be read as a date is shown as received.
+ */
+export function dateTimeText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value);
+  if (DAY_ONLY.test(text.trim())) return text;
+  const date = readDate(value);
+  if (!date) return text;
+  return new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}

@@ -13,4 +13,6 @@ export interface Settings {
   MAP_TILES: string;
   STORE_LINK_IOS: string;
   STORE_LINK_OTHER: string;
+  /** The helpline's number, offered when an emergency request could not be sent; empty: none. */
+  HELPLINE: string;
 }

@@ -5,6 +5,7 @@ import { inPhoneShell, type ShellGlobals } from './shell';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
 import { webLocation } from './web/location';
+import { webNetwork } from './web/network';
 import { webKeyValue, webSecureStore } from './web/storage';
 import { ionicActionSheet } from './ionic/actionSheet';
 import { ionicBackButton } from './ionic/backButton';
@@ -25,6 +26,7 @@ import type {
   KeyValuePort,
   LocationPort,
   MapPort,
+  NetworkPort,
   OverlayPort,
   PlacesPort,
   PopupPort,
@@ -52,6 +54,7 @@ export interface PlatformPorts {
   browser: BrowserPort;
   /** The phone's dialer. */
   dialer: DialerPort;
+  network: NetworkPort;
 }
 
 /**
@@ -123,18 +126,21 @@ export async function platform(
     ...mapPorts(settings),
   };
   if (inPhoneShell(window as ShellGlobals)) {
-    const [{ capacitorDevice }, storage, { capacitorLocation }, browser] = await Promise.all([
-      import('./capacitor/device'),
-      import('./capacitor/storage'),
-      import('./capacitor/location'),
-      import('./capacitor/browser'),
-    ]);
+    const [{ capacitorDevice }, storage, { capacitorLocation }, browser, { capacitorNetwork }] =
+      await Promise.all([
+        import('./capacitor/device'),
+        import('./capacitor/storage'),
+        import('./capacitor/location'),
+        import('./capacitor/browser'),
+        import('./capacitor/network'),
+      ]);
     return {
       ...screen,
       browser: browser.capacitorBrowser(),
       device: capacitorDevice,
       camera: cameraOnDemand(async () => (await import('./capacitor/camera')).capacitorCamera),
       location: capacitorLocation,
+      network: capacitorNetwork,
       keyValue: storage.capacitorKeyValue,
       secureStore: storage.capacitorSecureStore,
     };
@@ -145,6 +151,7 @@ export async function platform(
     device: webDevice,
     camera: cameraOnDemand(async () => (await import('./web/camera')).webCamera),
     location: webLocation,
+    network: webNetwork,
     keyValue: webKeyValue,
     secureStore: webSecureStore,
   };

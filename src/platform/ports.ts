@@ -144,7 +144,7 @@ export type SheetHostMap = Partial<Record<SheetName, object>>;
  * `Hosts` lists the sheets a caller uses, each with the host it must pass.
  */
 export interface SheetsPort<Hosts extends SheetHostMap = Record<SheetName, object>> {
-  /** Opens the sheet; resolves once it is shown. Opening an open sheet does nothing. */
+  /** Builds the sheet and starts showing it; resolves once it is built, as it slides in. Opening an open sheet does nothing. */
   open<N extends keyof Hosts & SheetName>(
     name: N,
     host: NonNullable<Hosts[N]>,
@@ -295,6 +295,14 @@ export interface BrowserPort {
   open(url: string, listener: (event: BrowserEvent) => void): Promise<void>;
   /** Closes the window if it is open; the listener hears nothing more. */
   close(): Promise<void>;
+}
+
+/** Whether the device has a network connection, and when that changes. */
+export interface NetworkPort {
+  /** Resolves whether the device is connected now. */
+  connected(): Promise<boolean>;
+  /** Calls `listener` with every change; the returned function stops it. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 /** The phone's dialer. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CUSTOMER, expect, signIn, test, type Backend } from './harness';
+import { popupsInTurn } from './faults';
 
 const NEW = { number: '9123456780', email: 'asha@oxavia.in', password: 'Fresh#12' };
 
@@ -153,14 +154,12 @@ test.describe('registration', () => {
 
     await fillRegistration(page, NEW);
     await registerButton(page).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(2);
-    expect(await popupTexts(page)).toEqual([
+    // The server's reason is read first; the generic text comes once it is closed.
+    expect(await popupsInTurn(page, 2)).toEqual([
       expect.stringMatching(/^Error \/ An OTP was sent to this number less than a minute ago/),
       'Error / OTP can not send.Something wrong',
     ]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await closeTopPopup(page);
-    await closeTopPopup(page);
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.getByPlaceholder('Email')).toHaveValue(NEW.email);
   });
@@ -187,13 +186,10 @@ test.describe('registration', () => {
     const code = await lastCode(page, backend, NEW.number);
     await page.getByPlaceholder('INSERT OTP').fill(code === '000000' ? '111111' : '000000');
     await page.getByPlaceholder('INSERT OTP').press('Enter');
-    await expect(page.getByRole('alertdialog')).toHaveCount(2);
-    expect(await popupTexts(page)).toEqual([
+    expect(await popupsInTurn(page, 2)).toEqual([
       'Error / The OTP is wrong. Please check it and try again',
       'Error / Can not register user.',
     ]);
-    await closeTopPopup(page);
-    await closeTopPopup(page);
     await expect(page).toHaveURL(/\/otp\//);
 
     await page.getByText('Resend OTP').click();
@@ -204,7 +200,7 @@ test.describe('registration', () => {
     await expect(page.getByText('Registered successfully.. Please login')).toBeVisible();
   });
 
-  test('the terms screen opens one section at a time and closes back to an empty form', async ({
+  test('the terms screen opens one section at a time and closes back to the form as typed', async ({
     page,
     backend,
   }) => {
@@ -226,7 +222,7 @@ test.describe('registration', () => {
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await expect(page.getByPlaceholder('Email')).toHaveValue('');
+    await expect(page.getByPlaceholder('Email')).toHaveValue(NEW.email);
     await expect(
       page.getByRole('checkbox', { name: 'Accept the terms and conditions' }),
     ).not.toBeChecked();
@@ -283,13 +279,10 @@ test.describe('password reset', () => {
     await page.goto(backend.origin + '/prpwd');
     await page.getByPlaceholder('Mobile No').fill('9000000001');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(2);
-    expect(await popupTexts(page)).toEqual([
+    expect(await popupsInTurn(page, 2)).toEqual([
       'Error / No account is registered with this mobile number',
       'Error / Something wrong occured',
     ]);
-    await closeTopPopup(page);
-    await closeTopPopup(page);
     await expect(page).toHaveURL(/\/prpwd$/);
   });
 

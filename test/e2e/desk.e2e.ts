@@ -180,6 +180,8 @@ test.describe('ticket details', () => {
     await openTicket(page, 'New Requests', id!);
     await page.getByRole('button', { name: 'Call Now' }).click();
     await expect(topPopup(page).locator('.alert-message')).toHaveText('Unknown phone number');
+    // Without a title there is no empty title band.
+    await expect(topPopup(page).locator('.alert-head')).toBeHidden();
     await topPopup(page).getByRole('button', { name: 'OK' }).click();
     expect(await dialled(page)).toEqual([]);
   });
@@ -312,7 +314,7 @@ test.describe('add-ons', () => {
     await expect(pending).toContainText('Engine Oil Change');
   });
 
-  test('an add-on refused by the back end shows nothing and keeps the captured list', async ({
+  test("an add-on refused by the back end shows the back end's reason and keeps the captured list", async ({
     page,
     backend,
   }) => {
@@ -331,8 +333,10 @@ test.describe('add-ons', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith(`/orders/${id}/addOn`));
     await addOnSheet(page).getByRole('button', { name: 'SUBMIT' }).click();
     expect((await answered).status()).toBe(417);
+    await expect(page.getByRole('alertdialog').locator('.alert-title')).toHaveText('Error');
+    await expect(page.getByRole('alertdialog').locator('.alert-message')).not.toBeEmpty();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await settled(page);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(addOnSheet(page).getByTestId('captured-item')).toHaveCount(1);
   });
 });
@@ -390,5 +394,9 @@ test.describe('cash confirmation', () => {
     await expect(order(page, 0).getByRole('button', { name: 'Received' })).toBeDisabled();
     await expect(order(page, 0).getByTestId('payment-status')).toHaveText('COMPLETED');
     await expect(order(page, 0).getByText('Payment Date')).toBeVisible();
+    // Read as a local date and time, not the raw time stamp.
+    await expect(order(page, 0).getByTestId('payment-date')).toHaveText(
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [ap]m$/,
+    );
   });
 });

@@ -7,6 +7,7 @@ import {
   overlayGone,
   passTimeout,
   popupTexts,
+  popupsInTurn,
   REFUSAL,
   watchRejections,
   type Fault,
@@ -1225,8 +1226,7 @@ for (const row of ROWS) {
           expect(await rejections()).toEqual([]);
           return;
         }
-        if (outcome.length)
-          await expect.poll(() => popupTexts(page), { timeout: 10_000 }).toEqual(outcome);
+        if (outcome.length) expect(await popupsInTurn(page, outcome.length)).toEqual(outcome);
         else {
           await overlayGone(page);
           await page.waitForTimeout(QUIET_MS);

@@ -119,6 +119,24 @@ export async function popupTexts(page: Page): Promise<string[]> {
   return texts;
 }
 
+/**
+ * Reads `count` popups as a user meets them: only one is up at a time; each
+ * is read as "title / message" and closed with its last button, and the
+ * next comes up only then.
+ */
+export async function popupsInTurn(page: Page, count: number): Promise<string[]> {
+  const dialogs = page.getByRole('alertdialog');
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await expect(dialogs).toHaveCount(1, { timeout: 10_000 });
+    texts.push(...(await popupTexts(page)));
+    const shown = await dialogs.elementHandle();
+    await dialogs.locator('.alert-button').last().click();
+    await shown?.waitForElementState('hidden');
+  }
+  return texts;
+}
+
 /** Closes every popup, the top one first. */
 export async function closePopups(page: Page): Promise<void> {
   const dialogs = page.getByRole('alertdialog');

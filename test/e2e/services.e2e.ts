@@ -229,3 +229,25 @@ test.describe('service requests', () => {
     ]);
   });
 });
+
+test("a search row that showed a nameless entry shows the next entry's name", async ({
+  page,
+  context,
+  backend,
+}) => {
+  // The catalogue as the back end sends it, with one entry that has no name at the top.
+  await page.route('**/oxa/api/master/services', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: unknown[] };
+    body.data.unshift({ category: 'MINOR', price: {} });
+    await route.fulfill({ response, json: body });
+  });
+  await openMap(page, context, backend);
+  await page.getByRole('button', { name: 'Search services' }).click();
+  const sheet = searchSheet(page);
+  await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await sheet.getByPlaceholder('Search your service').fill('oil');
+  await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
+  await expect(sheet.getByText('Engine Oil Change')).toBeVisible();
+});

@@ -39,12 +39,14 @@ test('registration, one-time password and terms', async ({ page, backend }) => {
   await page.getByPlaceholder('Retype password').fill('Fresh#12');
   await page.getByRole('checkbox', { name: 'Accept the terms and conditions' }).click();
   await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByRole('alertdialog').nth(1).waitFor();
-  await settle(page);
-  await page.screenshot(shot('register-two-popups'));
-  for (let i = 0; i < 2; i++) {
-    await page.getByRole('alertdialog').last().getByRole('button', { name: 'Ok' }).click();
-    await page.waitForTimeout(300);
+  // Two popups in a row: the back end's reason first, the generic text once it is closed.
+  for (const name of ['register-first-popup', 'register-second-popup']) {
+    await page.getByRole('alertdialog').waitFor();
+    await settle(page);
+    await page.screenshot(shot(name));
+    const shown = await page.getByRole('alertdialog').elementHandle();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await shown?.waitForElementState('hidden');
   }
 
   await page.getByText('I agree to the Terms and Conditions').click();

@@ -1,59 +1,63 @@
 import { ionicOverlays } from './overlays';
 import type { PopupPort } from '../ports';
+import { createPopupQueue } from '../popupQueue';
 import { popupText } from '../popupText';
 
-let openPopups = 0;
+// One popup on screen at a time: a second raised meanwhile comes up when the
+// first has closed, so a reason given first is also read first.
+const queue = createPopupQueue();
 
-/** Counts a popup as open from its presentation until it starts to close. */
-async function track(alert: HTMLIonAlertElement): Promise<void> {
-  openPopups++;
-  void alert.onWillDismiss().then(() => openPopups--);
-  await alert.present();
-}
-
-/** Whether a popup waits for its button; the back button then leaves it be. */
-export const popupOpen = (): boolean => openPopups > 0;
+/** Whether a popup is up or waiting; the back button then leaves them be. */
+export const popupOpen = (): boolean => queue.busy();
 
 export const ionicPopups = {
   open({ title, message, look, buttons, onClose }) {
-    void ionicOverlays()
-      .then(({ alertController }) =>
-        alertController.create({
-          header: title,
-          message: popupText(message),
-          cssClass: `popup popup-${look}`,
-          // Only a button closes a popup, so its closing step always runs.
-          backdropDismiss: false,
-          buttons: buttons.map((button) => ({
-            text: button.text,
-            role: button.role === 'cancel' ? 'cancel' : undefined,
-            cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
-            handler: () => {
-              button.handler?.();
-            },
-          })),
-        }),
-      )
-      .then((alert) => {
-        if (onClose) void alert.onDidDismiss().then(() => onClose());
-        return track(alert);
+    queue.raise(async () => {
+      const { alertController } = await ionicOverlays();
+      const alert = await alertController.create({
+        header: title,
+        message: popupText(message),
+        cssClass: `popup popup-${look}`,
+        // Only a button closes a popup, so its closing step always runs.
+        backdropDismiss: false,
+        buttons: buttons.map((button) => ({
+          text: button.text,
+          role: button.role === 'cancel' ? 'cancel' : undefined,
+          cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
+          handler: () => {
+            button.handler?.();
+          },
+        })),
       });
+      await alert.present();
+      await alert.onDidDismiss();
+      onClose?.();
+    });
   },
 
-  async confirm({ title, message, warning }) {
-    const { alertController } = await ionicOverlays();
-    const alert = await alertController.create({
-      header: title,
-      message: popupText(message),
-      cssClass: 'popup popup-confirm',
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
-      ],
+  confirm({ title, message, warning }) {
+    return new Promise<boolean>((answer) => {
+      queue.raise(async () => {
+        try {
+          const { alertController } = await ionicOverlays();
+          const alert = await alertController.create({
+            header: title,
+            message: popupText(message),
+            cssClass: 'popup popup-confirm',
+            backdropDismiss: false,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
+            ],
+          });
+          await alert.present();
+          const { role } = await alert.onDidDismiss();
+          answer(role === 'confirm');
+        } catch {
+          // A popup that could not be drawn was not agreed to.
+          answer(false);
+        }
+      });
     });
-    await track(alert);
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   },
 } satisfies PopupPort;

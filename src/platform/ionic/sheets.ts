@@ -59,7 +59,9 @@ export function ionicSheets<Hosts extends SheetHostMap>(sheets: {
           htmlAttributes: { 'aria-label': options.label ?? name.replace(/_/g, ' ') },
         });
         void modal.onWillDismiss().then(() => open.delete(name));
-        await modal.present();
+        // Built: it is on its way in. Timers that start "when it is shown"
+        // count from here, not from the end of the slide.
+        modal.present().catch(() => open.delete(name));
         return modal;
       })();
       open.set(name, shown);

@@ -379,18 +379,29 @@ describe('add-on capture', () => {
     expect(ctl.vm.addOnSvcItemArr).toHaveLength(3);
   });
 
-  it('a failed submission, refused or not, keeps the sheet and its items and shows nothing', async () => {
-    const { ctl, TicketService, main, sheets, overlay } = await sheet();
-    capture(ctl, { type: 'SPARE', desc: 'Nut', quantity: '1', gst: 5, price: '10' });
-    TicketService.newSvcAddOn.mockResolvedValueOnce(failed(417, { message: 'Not in work' }));
-    await ctl.addNewServicesToUserCart();
-    TicketService.newSvcAddOn.mockResolvedValueOnce(failed());
-    await ctl.addNewServicesToUserCart();
-    expect(main.alertPop).not.toHaveBeenCalled();
-    expect(overlay.text).toBeNull();
-    expect(sheets.close).not.toHaveBeenCalled();
-    expect(ctl.vm.addOnSvcItemArr).toHaveLength(1);
-  });
+  it.each([
+    [
+      'refused with a reason',
+      failed(417, { message: 'Add the work as labour or spares' }),
+      'Add the work as labour or spares',
+    ],
+    ['refused without a message', failed(417, {}), undefined],
+    ['refused otherwise', failed(500, { message: 'Internal' }), undefined],
+    ['not answered', failed(undefined), undefined],
+  ])(
+    'a failed submission (%s) keeps the sheet and its items; only a 417 says why',
+    async (_case, answer, reason) => {
+      const { ctl, TicketService, main, sheets, overlay } = await sheet();
+      capture(ctl, { type: 'SPARE', desc: 'Nut', quantity: '1', gst: 5, price: '10' });
+      TicketService.newSvcAddOn.mockResolvedValueOnce(answer);
+      await ctl.addNewServicesToUserCart();
+      if (reason) expect(main.alertPop).toHaveBeenCalledWith('Error', reason);
+      else expect(main.alertPop).not.toHaveBeenCalled();
+      expect(overlay.text).toBeNull();
+      expect(sheets.close).not.toHaveBeenCalled();
+      expect(ctl.vm.addOnSvcItemArr).toHaveLength(1);
+    },
+  );
 });
 
 describe('status changes', () => {

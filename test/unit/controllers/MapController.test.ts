@@ -110,7 +110,9 @@ const USER = { userId: 7, contactNbr: '9876543210' } as unknown as User;
 const HOME = { lat: 12.9121, lng: 77.6446 };
 const HOST = {} as HTMLElement;
 
-async function setup(opts: { deferMaps?: boolean; user?: User | null } = {}) {
+async function setup(
+  opts: { deferMaps?: boolean; user?: User | null; helpline?: string; dialerFails?: boolean } = {},
+) {
   const store = await memoryStore();
   if (opts.user !== null) store.set('loggedin_user', opts.user ?? USER);
   const popups = fakePopups();
@@ -137,6 +139,11 @@ async function setup(opts: { deferMaps?: boolean; user?: User | null } = {}) {
     body: { status: 'OK', message: '', data: 'NONE' },
   }));
   const model = new LocationModel();
+  const dialer = {
+    call: vi.fn(async (_number: string) => {
+      if (opts.dialerFails) throw new Error('no dialer');
+    }),
+  };
   const ctl = new MapController({
     main,
     popups: popups.port,
@@ -154,7 +161,8 @@ async function setup(opts: { deferMaps?: boolean; user?: User | null } = {}) {
       loginService: { versionCheck },
     } as unknown as Pick<Services, 'config' | 'TicketService' | 'loginService'>,
     locationModel: model,
-    settings: { STORE_LINK_IOS: '', STORE_LINK_OTHER: '' },
+    dialer,
+    settings: { STORE_LINK_IOS: '', STORE_LINK_OTHER: '', HELPLINE: opts.helpline ?? '' },
   });
   ctl.attach(HOST);
   return {
@@ -169,6 +177,7 @@ async function setup(opts: { deferMaps?: boolean; user?: User | null } = {}) {
     main,
     model,
     versionCheck,
+    dialer,
   };
 }
 
@@ -629,6 +638,48 @@ describe('confirmEmegReq', () => {
       expect(t.main[pop === 'alertPop' ? 'successPop' : 'alertPop']).not.toHaveBeenCalled();
     },
   );
+
+  it('a request that got no answer offers to call the helpline beside the popup', async () => {
+    const t = await setup({ helpline: '+911800000000' });
+    t.createTicket.mockResolvedValue({ ok: false, body: '' });
+    t.ctl.confirmEmegReq();
+    t.popups.tap(t.popups.open[0]!, 'Ok');
+    await settle();
+    const shown = t.popups.open[0]!;
+    expect(shown).toMatchObject({ title: 'Error', message: SOMETHING_WRONG, look: 'alert' });
+    expect(shown.buttons.map((b) => b.text)).toEqual(['Call Helpline', 'Ok']);
+    t.popups.tap(shown, 'Call Helpline');
+    await settle();
+    expect(t.dialer.call).toHaveBeenCalledWith('+911800000000');
+    expect(t.main.alertPop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answered failure', { ok: false, status: 500, body: {} }, {}],
+    ['no helpline set', { ok: false, body: '' }, { helpline: '' }],
+  ] as const)('%s shows only the popup', async (_name, reply, opts) => {
+    const t = await setup({ helpline: '+911800000000', ...opts });
+    t.createTicket.mockResolvedValue(reply);
+    t.ctl.confirmEmegReq();
+    t.popups.tap(t.popups.open[0]!, 'Ok');
+    await settle();
+    expect(t.popups.open).toEqual([]);
+    expect(t.main.alertPop).toHaveBeenCalledWith('Error', SOMETHING_WRONG);
+  });
+
+  it('a dialer that fails gives the helpline number to call', async () => {
+    const t = await setup({ helpline: '+911800000000', dialerFails: true });
+    t.createTicket.mockResolvedValue({ ok: false, body: '' });
+    t.ctl.confirmEmegReq();
+    t.popups.tap(t.popups.open[0]!, 'Ok');
+    await settle();
+    t.popups.tap(t.popups.open[0]!, 'Call Helpline');
+    await settle();
+    expect(t.main.alertPop).toHaveBeenCalledWith(
+      'Error',
+      'Please call the helpline on +911800000000',
+    );
+  });
 
   it('each confirmed request is sent; nothing stops a second one', async () => {
     const t = await setup();

@@ -243,6 +243,14 @@ describe('profile details', () => {
     ]);
   });
 
+  it('a double tap on "UPDATE" sends the update once', async () => {
+    const t = await setup();
+    t.ctl.getLoginUserDetails();
+    t.UserService.updateUserById.mockResolvedValue(ok(USER));
+    await Promise.all([t.ctl.updateProfile(), t.ctl.updateProfile()]);
+    expect(t.UserService.updateUserById).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the whole user, unknown fields included; 700 ms later stores the answer and reloads the copy', async () => {
     const t = await setup();
     t.ctl.getLoginUserDetails();

@@ -275,6 +275,24 @@ describe('the cart', () => {
     expect(t.tickets.buyFromCart).not.toHaveBeenCalled();
   });
 
+  it('while an entry is selected, a load or a service removal totals that entry alone', async () => {
+    const t = await setup();
+    await t.ctl.myCartOrders();
+    await t.ctl.getTotalPrice(t.ctl.vm.cartOrders[1]!);
+    await t.ctl.myCartOrders();
+    expect(t.ctl.vm.totalPrice).toBe(900);
+    t.tickets.editItemFromCart.mockResolvedValueOnce(ok(item(1, 60)));
+    t.tickets.getCardOrders.mockResolvedValueOnce(
+      ok([item(1, 60), item(2, 250, 40), item(3, 700)]),
+    );
+    await t.ctl.removeItem(1, 0);
+    expect(t.ctl.vm.totalPrice).toBe(700);
+    // The selected entry gone: the sum of what is left.
+    t.tickets.getCardOrders.mockResolvedValueOnce(ok([item(1, 60), item(2, 250, 40)]));
+    await t.ctl.myCartOrders();
+    expect(t.ctl.vm.totalPrice).toBe(310);
+  });
+
   it('ignores a total that answers an earlier selection', async () => {
     const t = await setup();
     await t.ctl.myCartOrders();

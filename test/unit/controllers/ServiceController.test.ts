@@ -35,6 +35,8 @@ const ok = <T>(data: T): ApiResult<T> => ({
   body: { status: 'OK', message: '', data },
 });
 
+const failed = (status: number | undefined): ApiResult<never> => ({ ok: false, status, body: '' });
+
 const item = (subCategory: string, category: string, price = {}): ServiceItem => ({
   subCategory,
   category,
@@ -229,6 +231,26 @@ describe('opening the sheets', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(500);
     expect(s.overlay.text).toBeNull();
+  });
+
+  it('a failed catalogue with nothing to list says so; an earlier list stays, and a new fetch clears it', async () => {
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    s.fetches[0]!.resolve(failed(undefined));
+    await flush();
+    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(true);
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(false);
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    s.fetches[2]!.resolve(failed(503));
+    await flush();
+    // What the earlier fetch gave is still listed, as before.
+    expect(s.ctl.categoryList).toHaveLength(2);
+    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(false);
   });
 
   it('a category sheet lists its kind exactly (letter case counts), in catalogue order', async () => {

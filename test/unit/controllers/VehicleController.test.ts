@@ -439,6 +439,12 @@ describe('adding a vehicle', () => {
     expect(t.navigator.moves).toEqual(['app.vehicles']);
   });
 
+  it('a double tap on "Add" sends the vehicle once', async () => {
+    const t = await filled();
+    await Promise.all([t.ctl.addVehicle(), t.ctl.addVehicle()]);
+    expect(t.VehicleService.addVehicle).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, Outcome]>([
     ['a 417', refused(417, { message: 'Model unknown' })],
     ['a 500', refused(500, 'boom')],

@@ -334,3 +334,47 @@ describe('resetting the password', () => {
     );
   });
 });
+
+describe('a double tap', () => {
+  it.each([
+    ['register', 'registrationService', 'preRegister', (c: LoginController) => c.register()],
+    ['verifyOtp', 'registrationService', 'register', (c: LoginController) => c.verifyOtp()],
+    ['preResPwd', 'loginService', 'preResPwd', (c: LoginController) => c.preResPwd('9123456780')],
+    ['resetPwd', 'loginService', 'resetPwd', (c: LoginController) => c.resetPwd()],
+  ] as const)(
+    '%s sends its request once while it is under way, and again once answered',
+    async (_name, service, call, act) => {
+      const t = await setup('register', fail(409, { msg: 'Too soon' }), '9123456780');
+      const sent = (t.services[service] as Record<string, ReturnType<typeof vi.fn>>)[call]!;
+      const first = act(t.ctl);
+      const second = act(t.ctl);
+      await Promise.all([first, second]);
+      expect(sent).toHaveBeenCalledTimes(1);
+      await act(t.ctl);
+      expect(sent).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+describe('the way to the terms and back', () => {
+  it('keeps what was typed on the registration form, once', async () => {
+    const t = await setup('register');
+    Object.assign(t.ctl.vm.basicDetails, DETAILS);
+    t.ctl.vm.rePassword = 'Other#12';
+    t.ctl.vm.userAcceptance = true;
+    t.ctl.openTerms();
+    expect(t.navigator.current()).toBe('term-condition');
+    t.navigator.go('register');
+    const back = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    back.restoreRegisterForm();
+    expect(back.vm.basicDetails).toEqual(DETAILS);
+    expect(back.vm).toMatchObject({ rePassword: 'Other#12', userAcceptance: true });
+    expect(back.vm.showPasswordMisMatch).toBe(true);
+    // Reached another way later ("Not your Number"): an empty form.
+    t.navigator.go('otp');
+    t.navigator.go('register');
+    const again = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    again.restoreRegisterForm();
+    expect(again.vm.basicDetails).toEqual({ contactNbr: '', email: '', password: '' });
+  });
+});

@@ -3,6 +3,7 @@ process.env.TZ = 'America/New_York';
 
 import { describe, expect, it } from 'vitest';
 import {
+  dateTimeText,
   readDate,
   requestTab,
   sortRequests,
@@ -133,5 +134,19 @@ describe('requestTab', () => {
       closed: ids(tabs.closed),
       canceled: ids(tabs.canceled),
     }).toEqual({ live: [3, 7], future: [1, 4], closed: [2, 6], canceled: [5] });
+  });
+});
+
+describe('dateTimeText', () => {
+  it.each([
+    ['an instant with its zone', '2026-12-15T09:46:40.363Z', '15 Dec 2026, 4:46 am'],
+    ['a local time without zone', '2026-12-15 18:05:00', '15 Dec 2026, 6:05 pm'],
+    ['epoch milliseconds', Date.UTC(2026, 11, 15, 9, 46), '15 Dec 2026, 4:46 am'],
+    ['a day alone, kept as it is', '2026-12-15', '2026-12-15'],
+    ['text that is no date, as received', 'tomorrow', 'tomorrow'],
+    ['an impossible day, as received', '2026-02-30T10:00:00', '2026-02-30T10:00:00'],
+    ['nothing', null, ''],
+  ])('shows %s', (_what, value, shown) => {
+    expect(dateTimeText(value)).toBe(shown);
   });
 });

@@ -197,7 +197,8 @@ describe('fuzz of every route', () => {
       }
       expect(failures).toEqual([]);
     },
-    20_000,
+    // About 6 s alone; several times that when the whole unit suite runs beside it.
+    60_000,
   );
 
   it('answers a body over the limit with 413 and a message', async () => {

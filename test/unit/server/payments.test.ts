@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
-import { createPayment, findPayment } from '../../../server/payments';
+import { businessDay, createPayment, findPayment, settlePayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,
   PLANS_PAID_ONLINE,
@@ -192,6 +192,41 @@ describe('the demo gateway', () => {
       expect.objectContaining({ schemeType: 'FOUR_WHEELER' }),
       expect.objectContaining({ schemeType: 'TWO_WHEELER', subscriptionDt: '2026-03-10' }),
     ]);
+  });
+
+  it.each([
+    ['just before midnight in India', '2026-03-09T18:29:59Z', 'Asia/Kolkata', '2026-03-09'],
+    [
+      'just after midnight in India (still the 9th in UTC)',
+      '2026-03-09T18:30:00Z',
+      'Asia/Kolkata',
+      '2026-03-10',
+    ],
+    ['at 05:29 in India', '2026-03-09T23:59:00Z', 'Asia/Kolkata', '2026-03-10'],
+    ['a business kept in UTC', '2026-03-09T23:59:00Z', 'UTC', '2026-03-09'],
+    ['a business behind UTC', '2026-03-10T03:00:00Z', 'America/New_York', '2026-03-09'],
+  ])('a plan paid %s is bought on its business day', (_when, at, timeZone, day) => {
+    expect(businessDay(new Date(at), timeZone)).toBe(day);
+    const { paymentId } = pending('SCHEME', 'Two Wheeler Care - 1 Year', 1768.82);
+    const scheme = h.app.db.prepare('SELECT scheme_id FROM schemes LIMIT 1').pluck().get();
+    const row = h.app.db
+      .prepare(
+        `INSERT INTO user_schemes (user_id, scheme_id, subscription_dt, status, payment_id)
+         VALUES (?, ?, '2000-01-01', 'PENDING', ?)`,
+      )
+      .run(customerId, scheme, paymentId).lastInsertRowid;
+    settlePayment(
+      h.app.db,
+      paymentId,
+      { mode: 'ONLINE', status: 'SUCCESSFUL' },
+      new Date(at),
+      timeZone,
+    );
+    const stored = h.app.db
+      .prepare('SELECT subscription_dt FROM user_schemes WHERE user_scheme_id = ?')
+      .pluck()
+      .get(row);
+    expect(stored).toBe(day);
   });
 
   it.each([

@@ -33,6 +33,7 @@ beforeEach(async () => {
     MAP_TILES: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
+    HELPLINE: '',
   };
   store = await LocalStore.open(memoryKeyValue(), memoryKeyValue());
   services = createServices(createHttp({ settings: () => settings, store }));

@@ -120,6 +120,7 @@ beforeEach(async () => {
     MAP_TILES: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
+    HELPLINE: '',
   };
   store = await LocalStore.open(memoryKeyValue(), memoryKeyValue());
   store.set('user_token', 'token-1');

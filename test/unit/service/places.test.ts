@@ -30,6 +30,7 @@ async function services(mapsOrigin = origin) {
     MAP_TILES: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
+    HELPLINE: '',
   };
   const store = await LocalStore.open(memoryKeyValue(), memoryKeyValue());
   return createServices(createHttp({ settings: () => settings, store, timeoutMs: 2000 }));
