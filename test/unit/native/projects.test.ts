@@ -123,6 +123,21 @@ describe('the synced shells', () => {
     }
   });
 
+  // The copy's links resolve to other paths, so the plugin names are compared, not the files.
+  it.each([
+    ['android/capacitor.settings.gradle', /^include '(:[\w-]+)'/gm],
+    ['android/app/capacitor.build.gradle', /implementation project\('(:[\w-]+)'\)/g],
+    ['ios/App/CapApp-SPM/Package.swift', /\.package\(name: "(\w+)"/g],
+  ])(
+    '%s as committed links what a sync links (run npm run cap:sync after adding a plugin)',
+    (path, linked) => {
+      const names = (text: string) => [...text.matchAll(linked)].map((m) => m[1]);
+      const committed = names(readFileSync(join(root, path), 'utf8'));
+      expect(committed.length).toBeGreaterThan(3);
+      expect(committed).toEqual(names(read(path)));
+    },
+  );
+
   it('commits none of what the sync copies in', () => {
     const ignored = execFileSync(
       'git',
