@@ -25,7 +25,5 @@ export function createPopupQueue() {
       waiting.push(show);
       if (!showing) void drain();
     },
-    /** Whether a popup is up or waiting for its turn. */
-    busy: (): boolean => showing,
   };
 }

@@ -1102,6 +1102,8 @@ const ROWS: Row[] = [
     trigger: (page) => addOnSheet(page).getByRole('button', { name: 'SUBMIT' }).click(),
     succeeded: (page) => popupSays(page, 'Orders added to user cart Successfully...'),
     kept: (page) => expect(addOnSheet(page).getByTestId('captured-item')).toHaveCount(1),
+    // Only a business refusal says why; the sheet keeps its items either way.
+    refused: [error(REFUSAL)],
     failed: [],
     noData: 'success',
   },

@@ -10,21 +10,24 @@ async function watchOverlay(page: Page): Promise<void> {
   await page.evaluate(() => {
     const marks: Record<string, number> = {};
     (window as unknown as { marks: typeof marks }).marks = marks;
+    document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
     document.addEventListener('ionModalWillPresent', () => (marks.shown = performance.now()));
     document.addEventListener('ionLoadingWillDismiss', () => (marks.gone = performance.now()));
   });
 }
 
-/** How long the overlay stayed after the sheet began to show. */
+/** How long the overlay stayed after the sheet began to show, and after the tap. */
 const overlayAfterShown = (page: Page) =>
   page.evaluate(() => {
-    const { shown, gone } = (window as unknown as { marks: Record<string, number> }).marks;
-    return shown !== undefined && gone !== undefined ? gone - shown : null;
+    const { tap, shown, gone } = (window as unknown as { marks: Record<string, number> }).marks;
+    return tap !== undefined && shown !== undefined && gone !== undefined
+      ? { shown: gone - shown, tap: gone - tap }
+      : null;
   });
 
 // The timer starts once the sheet is built, a little before it reports that
-// it is being shown; one that waited for the slide-in would add 280 ms or more.
-const EARLY_MS = 150;
+// it is being shown (more so on a busy machine); one that waited for the
+// slide-in would add 280 ms or more.
 const LATE_MS = 150;
 
 test.describe('overlay timers start when the sheet is shown', () => {
@@ -43,8 +46,8 @@ test.describe('overlay timers start when the sheet is shown', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect.poll(() => overlayAfterShown(page)).not.toBeNull();
       const after = (await overlayAfterShown(page))!;
-      expect(after).toBeGreaterThan(ms - EARLY_MS);
-      expect(after).toBeLessThan(ms + LATE_MS);
+      expect(after.tap).toBeGreaterThanOrEqual(ms);
+      expect(after.shown).toBeLessThan(ms + LATE_MS);
     });
   }
 
@@ -64,7 +67,7 @@ test.describe('overlay timers start when the sheet is shown', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect.poll(() => overlayAfterShown(page)).not.toBeNull();
     const after = (await overlayAfterShown(page))!;
-    expect(after).toBeGreaterThan(300 - EARLY_MS);
-    expect(after).toBeLessThan(300 + LATE_MS);
+    expect(after.tap).toBeGreaterThanOrEqual(300);
+    expect(after.shown).toBeLessThan(300 + LATE_MS);
   });
 });

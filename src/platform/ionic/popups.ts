@@ -1,3 +1,4 @@
+import type { AlertOptions, OverlayEventDetail } from '@ionic/core';
 import { ionicOverlays } from './overlays';
 import type { PopupPort } from '../ports';
 import { createPopupQueue } from '../popupQueue';
@@ -6,15 +7,43 @@ import { popupText } from '../popupText';
 // One popup on screen at a time: a second raised meanwhile comes up when the
 // first has closed, so a reason given first is also read first.
 const queue = createPopupQueue();
+/** Popups raised and not yet closing: drawn, or waiting for their turn. */
+let raised = 0;
 
 /** Whether a popup is up or waiting; the back button then leaves them be. */
-export const popupOpen = (): boolean => queue.busy();
+export const popupOpen = (): boolean => raised > 0;
+
+/** Draws the popup in its turn; `closed` hears how it closed, `failed` that it could not be drawn. */
+function show(
+  options: AlertOptions,
+  closed: (detail: OverlayEventDetail) => void,
+  failed: () => void = () => undefined,
+): void {
+  raised++;
+  let counted = true;
+  const release = () => {
+    if (counted) raised--;
+    counted = false;
+  };
+  queue.raise(async () => {
+    try {
+      const { alertController } = await ionicOverlays();
+      const alert = await alertController.create(options);
+      void alert.onWillDismiss().then(release);
+      await alert.present();
+      closed(await alert.onDidDismiss());
+    } catch {
+      failed();
+    } finally {
+      release();
+    }
+  });
+}
 
 export const ionicPopups = {
   open({ title, message, look, buttons, onClose }) {
-    queue.raise(async () => {
-      const { alertController } = await ionicOverlays();
-      const alert = await alertController.create({
+    show(
+      {
         header: title,
         message: popupText(message),
         cssClass: `popup popup-${look}`,
@@ -28,36 +57,28 @@ export const ionicPopups = {
             button.handler?.();
           },
         })),
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-      onClose?.();
-    });
+      },
+      () => onClose?.(),
+    );
   },
 
   confirm({ title, message, warning }) {
-    return new Promise<boolean>((answer) => {
-      queue.raise(async () => {
-        try {
-          const { alertController } = await ionicOverlays();
-          const alert = await alertController.create({
-            header: title,
-            message: popupText(message),
-            cssClass: 'popup popup-confirm',
-            backdropDismiss: false,
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
-            ],
-          });
-          await alert.present();
-          const { role } = await alert.onDidDismiss();
-          answer(role === 'confirm');
-        } catch {
-          // A popup that could not be drawn was not agreed to.
-          answer(false);
-        }
-      });
-    });
+    return new Promise<boolean>((answer) =>
+      show(
+        {
+          header: title,
+          message: popupText(message),
+          cssClass: 'popup popup-confirm',
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
+          ],
+        },
+        ({ role }) => answer(role === 'confirm'),
+        // A popup that could not be drawn was not agreed to.
+        () => answer(false),
+      ),
+    );
   },
 } satisfies PopupPort;

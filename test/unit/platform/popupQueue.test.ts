@@ -26,7 +26,7 @@ function popups() {
 
 describe('popups in a row', () => {
   it('shows the first raised, and the next only once it has closed, each with its own closing step', async () => {
-    const { seen, raise, close, queue } = popups();
+    const { seen, raise, close } = popups();
     const closed: string[] = [];
     raise('reason', () => closed.push('reason'));
     raise('generic', () => closed.push('generic'));
@@ -34,10 +34,8 @@ describe('popups in a row', () => {
     await close('reason');
     expect(seen).toEqual(['reason', 'generic']);
     expect(closed).toEqual(['reason']);
-    expect(queue.busy()).toBe(true);
     await close('generic');
     expect(closed).toEqual(['reason', 'generic']);
-    expect(queue.busy()).toBe(false);
   });
 
   it('a popup that fails to draw lets the next come up', async () => {
@@ -47,7 +45,6 @@ describe('popups in a row', () => {
     queue.raise(async () => void seen.push('next'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual(['next']);
-    expect(queue.busy()).toBe(false);
   });
 
   it('a popup raised after the others have closed comes up at once', async () => {
