@@ -25,6 +25,7 @@ export const CONFIG: Settings = {
   MAPS_KEY: setting('MAPS_KEY'),
   MAPS_ORIGIN: setting('MAPS_ORIGIN').replace(/\/+$/, '') || backEnd,
   MAP_TILES: setting('MAP_TILES'),
+  MAP_ATTRIBUTION: setting('MAP_ATTRIBUTION').trim(),
   STORE_LINK_IOS: setting('STORE_LINK_IOS'),
   STORE_LINK_OTHER: setting('STORE_LINK_OTHER'),
   HELPLINE: setting('HELPLINE').trim(),

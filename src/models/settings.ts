@@ -11,6 +11,8 @@ export interface Settings {
   MAPS_ORIGIN: string;
   /** Tile URL template of the open map. */
   MAP_TILES: string;
+  /** The tile provider's credit line, shown in the map's corner (plain text). */
+  MAP_ATTRIBUTION: string;
   STORE_LINK_IOS: string;
   STORE_LINK_OTHER: string;
   /** The helpline's number, offered when an emergency request could not be sent; empty: none. */

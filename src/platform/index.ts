@@ -63,14 +63,16 @@ export interface PlatformPorts {
  * carries neither.
  */
 function mapPorts(
-  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES'>,
+  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
 ): Pick<PlatformPorts, 'maps' | 'places'> {
   const key = settings.MAPS_KEY;
   if (!key) {
     return {
       maps: {
         create: async (host, options) =>
-          (await import('./leaflet/map')).leafletMaps(settings.MAP_TILES).create(host, options),
+          (await import('./leaflet/map'))
+            .leafletMaps(settings.MAP_TILES, settings.MAP_ATTRIBUTION)
+            .create(host, options),
       },
     };
   }
@@ -109,7 +111,7 @@ function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
  * so a browser start waits for no further fetch.
  */
 export async function platform(
-  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES'>,
+  settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
 ): Promise<PlatformPorts> {
   const overlay = ionicOverlay();
   const screen = {

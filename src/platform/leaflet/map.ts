@@ -38,8 +38,12 @@ const Grid: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.exten
   },
 });
 
-function baseLayer(tiles: string): L.GridLayer {
-  if (tiles) return L.tileLayer(tiles, { maxZoom: 19, crossOrigin: true });
+/** Leaflet writes the credit line as markup; the setting is plain text. */
+const asText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function baseLayer(tiles: string, attribution: string): L.GridLayer {
+  if (tiles)
+    return L.tileLayer(tiles, { maxZoom: 19, crossOrigin: true, attribution: asText(attribution) });
   return new Grid({ maxZoom: 19 });
 }
 
@@ -47,7 +51,7 @@ function baseLayer(tiles: string): L.GridLayer {
  * The open map on Leaflet. It has no street-level imagery, so the street view
  * control is one that only the Google map draws.
  */
-export function leafletMaps(tiles: string): MapPort {
+export function leafletMaps(tiles: string, attribution = ''): MapPort {
   return {
     async create(host, options: MapOptions): Promise<MapView> {
       const element = mapElement(host);
@@ -59,7 +63,7 @@ export function leafletMaps(tiles: string): MapPort {
         attributionControl: tiles !== '',
       });
       L.control.zoom({ position: 'bottomleft' }).addTo(map);
-      baseLayer(tiles).addTo(map);
+      baseLayer(tiles, attribution).addTo(map);
       showView(element, options.centre, options.zoom);
 
       let last = map.getCenter();

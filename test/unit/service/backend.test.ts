@@ -31,6 +31,7 @@ beforeEach(async () => {
     MAPS_KEY: '',
     MAPS_ORIGIN: '',
     MAP_TILES: '',
+    MAP_ATTRIBUTION: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
     HELPLINE: '',

@@ -118,6 +118,7 @@ beforeEach(async () => {
     MAPS_KEY: 'maps-key',
     MAPS_ORIGIN: recorder.origin,
     MAP_TILES: '',
+    MAP_ATTRIBUTION: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
     HELPLINE: '',

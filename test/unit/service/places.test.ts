@@ -28,6 +28,7 @@ async function services(mapsOrigin = origin) {
     MAPS_KEY: '',
     MAPS_ORIGIN: mapsOrigin,
     MAP_TILES: '',
+    MAP_ATTRIBUTION: '',
     STORE_LINK_IOS: '',
     STORE_LINK_OTHER: '',
     HELPLINE: '',
