@@ -2,6 +2,7 @@
 // and tickets in every status so every screen has something to show.
 import { hashPasswordSync } from './auth';
 import { serviceCatalogue } from './catalogue';
+import { dayText, daysFrom } from './dates';
 import type { Db } from './db';
 import { stateMaster, vehicleMaster } from './masterData';
 import { loadServiceItems, loadUser, type ServiceItem, type UserVehicle } from './records';
@@ -16,13 +17,6 @@ export const DEMO_ACCOUNTS = [
     who: 'deactivated customer (sign-in refused)',
   },
 ] as const;
-
-const DAY_MS = 86_400_000;
-
-/** The calendar day `offset` days from `now`, as "YYYY-MM-DD" (UTC). */
-export function dayText(now: Date, offset = 0): string {
-  return new Date(now.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
-}
 
 // Plans are priced before tax (GST 18 % on top); freeUsage 99 = unlimited.
 const SCHEMES: [
@@ -103,7 +97,7 @@ const QUEUE = 'BLR-SOUTH';
  */
 export function seedDemoData(db: Db, now: Date, { accounts = true } = {}): void {
   const stamp = now.toISOString();
-  const at = (days: number) => new Date(now.getTime() + days * DAY_MS).toISOString();
+  const at = (days: number) => daysFrom(now, days).toISOString();
 
   // Vehicle master
   const insMake = db.prepare('INSERT INTO vehicle_makes (make, position) VALUES (?, ?)');

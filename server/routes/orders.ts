@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { dayText } from '../dates';
 import { envelope, forbidden, refused } from '../errors';
-import { dayText } from '../seed';
 import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';
 
 /** The queue emergency tickets are put in. */
