@@ -9,8 +9,8 @@ export interface CustomerPlan {
   paymentId: number;
 }
 
-// What the customer paid: the plan's price plus 18 % GST.
-const PRICE = 4999;
+const PRICE = SILVER_CAR_CARE.price;
+/** What the customer paid: the plan's price plus 18 % GST. */
 const PAID = 5898.82;
 const REFERENCE = 'OXA-PAY-100001';
 
