@@ -89,6 +89,25 @@ export default tseslint.config(
     },
   },
   {
+    // The demo data is written once, into a new database; what serves requests never reads it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/app.ts', 'server/main.ts', 'server/benchSeed.ts', 'server/seed/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/seed', '**/seed/*'],
+              message:
+                'Only the start-up and the bench seed use the demo data; share helpers from their own module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'build/**', 'test/**', 'bench/**', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -4,6 +4,7 @@
 // normal start: only BENCH_SEED=1 or the `benchSeed` server option adds them.
 import { randomBytes } from 'node:crypto';
 import { hashPasswordSync } from './auth';
+import { dayText } from './dates';
 import type { Db } from './db';
 import { DEMO_ACCOUNTS } from './seed';
 
@@ -12,7 +13,6 @@ export const BENCH_SIZES = { catalogue: 2000, requests: 5000, tickets: 5000 } as
 /** Owner of the engineer's bench tickets, so the demo customer's own list stays at its bench size. */
 export const BENCH_CUSTOMER = '9000000000';
 
-const DAY_MS = 86_400_000;
 const PARTS = [
   'Engine',
   'Brake',
@@ -55,8 +55,6 @@ export function seedBenchData(db: Db, now: Date): void {
   const customerId = userId(db, customer.contactNbr);
   const engineerId = userId(db, engineer.contactNbr);
   const stamp = now.toISOString();
-  const day = (offset: number) =>
-    new Date(now.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
 
   // Catalogue: the demo's categories and vehicle types, names a search can tell apart.
   const categories = (
@@ -124,7 +122,7 @@ export function seedBenchData(db: Db, now: Date): void {
   ) => {
     for (let i = 0; i < count; i++) {
       const status = statuses[i % statuses.length]!;
-      const serviceDate = day((i % 120) - 60);
+      const serviceDate = dayText(now, (i % 120) - 60);
       const assigned = engineerOf(status);
       const orderId = insOrder.run(
         owner,

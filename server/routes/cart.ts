@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pickEngineer, TICKET_QUEUE } from '../assignment';
 import type { ServerContext } from '../context';
 import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';
 import { createPayment, type PaymentData } from '../payments';
 import { claimFreeUses } from '../serviceTickets';
-import { EMERGENCY_QUEUE, pickEngineer } from './orders';
 import { findScheme, reservePlan, rupees } from './plans';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';
@@ -129,7 +129,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
             row.user_id,
             serviceDate,
             amount,
-            engineer === undefined ? null : EMERGENCY_QUEUE,
+            engineer === undefined ? null : TICKET_QUEUE,
             engineer ?? null,
             userSchemeId,
             stamp,

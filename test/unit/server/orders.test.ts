@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EMERGENCIES_PER_WINDOW,
   EMERGENCY_WINDOW_MS,
-  NO_POSITION,
   TOO_MANY_EMERGENCIES,
-} from '../../../server/routes/orders';
+} from '../../../server/emergencyTickets';
+import { NO_POSITION } from '../../../server/routes/orders';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;

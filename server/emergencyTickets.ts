@@ -1,0 +1,62 @@
+// Emergency requests: nothing to choose or pay, only where the customer is;
+// assigned like a service request, and limited per customer so a stuck
+// button cannot flood the desk.
+import type { Db } from './db';
+import { dayText } from './dates';
+import { refused } from './errors';
+import type { ServiceTicketInput } from './serviceTickets';
+
+/** Emergencies one customer may raise within EMERGENCY_WINDOW_MS; the next is refused until one is older. */
+export const EMERGENCIES_PER_WINDOW = 3;
+export const EMERGENCY_WINDOW_MS = 10 * 60_000;
+export const TOO_MANY_EMERGENCIES =
+  'You have raised several emergency requests in the last few minutes. Please wait a little before raising another one.';
+
+export type EmergencyTicketInput = Omit<ServiceTicketInput, 'body' | 'origin'>;
+
+/** Stores the ticket, with nothing to pay, and answers its PaymentData. */
+export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
+  const { userId, location, now, engineer } = input;
+  const stamp = now.toISOString();
+  const serviceDate = dayText(now);
+  const orderId = db.transaction(() => {
+    const recent = db
+      .prepare(
+        `SELECT count(*) FROM orders
+          WHERE user_id = ? AND produt_type = 'EMERGENCY' AND created_at > ?`,
+      )
+      .pluck()
+      .get(userId, new Date(now.getTime() - EMERGENCY_WINDOW_MS).toISOString()) as number;
+    if (recent >= EMERGENCIES_PER_WINDOW) throw refused(TOO_MANY_EMERGENCIES);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
+                               assigned_to_user_id, created_at, updated_at)
+           VALUES (?, 'EMERGENCY', 'EMERGENCY', ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          serviceDate,
+          engineer === undefined ? null : input.queue,
+          engineer ?? null,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount)
+       VALUES (?, 0, ?, 0, 0)`,
+    ).run(id, JSON.stringify({ services: [], location, usrVehicle: null, serviceDate }));
+    return id;
+  })();
+
+  return {
+    isPayable: 'NO',
+    productType: 'EMERGENCY',
+    productInfo: [],
+    amount: 0,
+    payableAmount: 0,
+    orderId,
+  };
+}
