@@ -55,6 +55,9 @@ export function dialable(contactNbr: unknown): string {
   return contactNbr.trim().startsWith('+') ? `+${digits}` : digits;
 }
 
+/** A field as the screen shows it: missing or null as nothing. */
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
 const hasPosition = (position: Position | undefined): position is LatLng =>
   typeof position?.lat === 'number' &&
   typeof position.lng === 'number' &&
@@ -248,6 +251,28 @@ export class TicketDetailsController {
     return (
       detail.transactionStatus !== 'COMPLETED' && status !== 'CREATED' && status !== 'EMERGENCY'
     );
+  }
+
+  /** The "Status - " line: the status as sent, "WIP" spelled out. */
+  get statusText(): string {
+    const status = this.vm.ticketDetails?.requestStatus;
+    return status === 'WIP' ? 'WORK IN PROGRESS' : shown(status);
+  }
+
+  /**
+   * The "VEHICLE - " line: make, model and registration of the first detail's
+   * vehicle, a missing one shown as a blank; empty (the line hidden) without a make.
+   */
+  get vehicleLine(): string {
+    const v = this.vm.ticketDetails?.orderDtls?.[0]?.product?.usrVehicle;
+    if (!v?.vehicle?.make) return '';
+    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shown).join(' ');
+  }
+
+  /** Whether a detail shows its payment part: not for an emergency's detail without payment ("NA"). */
+  paymentShown(detail: OrderDetail): boolean {
+    const emergency = this.vm.ticketDetails?.produtType === 'EMERGENCY';
+    return !(emergency && detail.transactionMode === 'NA');
   }
 
   /** The vehicle type the ticket's services are priced by. */

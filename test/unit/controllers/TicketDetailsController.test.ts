@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TicketDetailsController, dialable } from '@/controllers/TicketDetailsController';
-import type { Order } from '@/models/records';
+import type { Order, OrderDetail } from '@/models/records';
 import type { ApiResult } from '@/service';
 import { deskContext, failed, ok, ticket } from './desk';
 
@@ -79,5 +79,71 @@ describe('calling the customer', () => {
     dialer.call.mockRejectedValueOnce(new Error('busy'));
     await ctl.callThisNumber('9876543210');
     expect(main.alertPop).toHaveBeenCalledWith('Dialer Error:busy', '');
+  });
+});
+
+describe('lines of the details screen', () => {
+  const withTicket = async (fields: object) => {
+    const { ctl } = await setup();
+    ctl.vm.ticketDetails = { ...ticket(1, 'CREATED'), ...fields } as Order;
+    return ctl;
+  };
+
+  it.each<[unknown, string]>([
+    ['WIP', 'WORK IN PROGRESS'],
+    ['CREATED', 'CREATED'],
+    ['wip', 'wip'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('status %j reads %j', async (requestStatus, text) => {
+    const ctl = await withTicket({ requestStatus });
+    expect(ctl.statusText).toBe(text);
+  });
+
+  const detailWith = (usrVehicle: unknown) => ({ orderDtls: [{ product: { usrVehicle } }] });
+  it.each<[string, object, string]>([
+    [
+      'make, model and number',
+      detailWith({ vehicle: { make: 'Honda', models: 'City' }, registrationNumber: 'KA 01' }),
+      'Honda City KA 01',
+    ],
+    [
+      'a missing model and a null number, each a blank',
+      detailWith({ vehicle: { make: 'Honda' }, registrationNumber: null }),
+      'Honda  ',
+    ],
+    [
+      'no make: no line',
+      detailWith({ vehicle: { models: 'City' }, registrationNumber: 'KA 01' }),
+      '',
+    ],
+    ['an empty make: no line', detailWith({ vehicle: { make: '' } }), ''],
+    ['no vehicle', detailWith(undefined), ''],
+    ['no order detail', { orderDtls: [] }, ''],
+    [
+      'the first detail only',
+      {
+        orderDtls: [
+          { product: {} },
+          { product: { usrVehicle: { vehicle: { make: 'Tata' }, registrationNumber: 'X' } } },
+        ],
+      },
+      '',
+    ],
+  ])('vehicle line with %s', async (_case, fields, line) => {
+    const ctl = await withTicket(fields);
+    expect(ctl.vehicleLine).toBe(line);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['EMERGENCY', 'NA', false],
+    ['EMERGENCY', 'COD', true],
+    ['EMERGENCY', undefined, true],
+    ['SERVICE', 'NA', true],
+    ['SERVICE', 'ONLINE', true],
+  ])('a %s ticket paid by %j shows its payment part: %s', async (produtType, mode, shown) => {
+    const ctl = await withTicket({ produtType });
+    expect(ctl.paymentShown({ transactionMode: mode } as OrderDetail)).toBe(shown);
   });
 });
