@@ -152,18 +152,6 @@ export class LoginController {
     });
   }
 
-  /** Forgets the token and the user after 700 ms; the profile picture stays. */
-  logout(): void {
-    const { overlay, store, navigator } = this.ctx;
-    overlay.show('Signing out...');
-    setTimeout(() => {
-      overlay.hide();
-      store.set('user_token', null);
-      store.set('loggedin_user', null);
-      navigator.go('login');
-    }, 700);
-  }
-
   /**
    * Sets the mismatch flag when the retype differs from the password, and
    * clears it when they are equal. A password that breaks its pattern counts

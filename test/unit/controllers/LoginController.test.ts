@@ -131,22 +131,3 @@ describe('sign-in', () => {
     },
   );
 });
-
-describe('sign-out', () => {
-  it('takes 700 ms, then empties both keys, keeps the picture and ends on login', async () => {
-    const t = await setup(tokenOk);
-    t.store.set('user_token', 'abc');
-    t.store.set('loggedin_user', USER);
-    t.store.set('profile', 'data:image/png;base64,AAAA');
-    t.ctl.logout();
-    expect(t.overlay.text).toBe('Signing out...');
-    vi.advanceTimersByTime(699);
-    expect(t.store.get('user_token')).toBe('abc');
-    vi.advanceTimersByTime(1);
-    expect(t.overlay.text).toBeNull();
-    expect(t.store.get('user_token')).toBeNull();
-    expect(t.store.get('loggedin_user')).toBeNull();
-    expect(t.store.get('profile')).toBe('data:image/png;base64,AAAA');
-    expect(t.navigator.moves).toEqual(['login']);
-  });
-});
