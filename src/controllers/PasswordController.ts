@@ -10,7 +10,7 @@ import {
   PASSWORD_MESSAGE,
   PASSWORD_PATTERN,
   pattern,
-  patternValue,
+  retypeDiffers,
   required,
 } from './formRules';
 import { InFlight } from './inFlight';
@@ -53,7 +53,7 @@ export class PasswordController {
 
   /** Sets the mismatch flag; a new password that breaks its pattern counts as no value. */
   checkPassword(newPassword: string, rePassword: string): boolean {
-    this.vm.showPasswordMisMatch = patternValue(PASSWORD_PATTERN, newPassword) !== rePassword;
+    this.vm.showPasswordMisMatch = retypeDiffers(newPassword, rePassword);
     return this.vm.showPasswordMisMatch;
   }
 

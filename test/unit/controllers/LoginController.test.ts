@@ -3,7 +3,6 @@ import { LoginController } from '@/controllers/LoginController';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import type { User } from '@/models/records';
-import { UserModel } from '@/models/UserModel';
 import type { Services } from '@/service';
 import {
   fakeBackButton,
@@ -53,7 +52,6 @@ async function setup(token: Outcome, lookup: Outcome = lookupOk) {
     services,
     navigator,
     events,
-    userModel: new UserModel(),
   });
   return { ctl, store, popups, overlay, navigator, events, getToken, getUserByCntctNo };
 }
