@@ -1,8 +1,9 @@
 import type { PlaceSearch } from '@/components/placeSearch';
+import type { AddOnSheet } from '@/controllers/AddOnSheet';
+import type { CashSheet } from '@/controllers/CashSheet';
 import type { Checkout } from '@/controllers/checkout';
-import type { DashboardController } from '@/controllers/DashboardController';
+import type { PasswordController } from '@/controllers/PasswordController';
 import type { PlanController } from '@/controllers/PlanController';
-import type { ProfileController } from '@/controllers/ProfileController';
 import type { RequestController } from '@/controllers/RequestController';
 import type { ServiceController } from '@/controllers/ServiceController';
 import type { VehicleController } from '@/controllers/VehicleController';
@@ -24,7 +25,7 @@ export interface SheetHosts extends Record<SheetName, object> {
   rating_modal: RequestController;
   cart_edit_modal: RequestController;
   update_vehicle_modal: VehicleController;
-  change_password_modal: ProfileController;
-  add_new_service_modal: DashboardController;
-  codConfirm_modal: DashboardController;
+  change_password_modal: PasswordController;
+  add_new_service_modal: AddOnSheet;
+  codConfirm_modal: CashSheet;
 }

@@ -1,34 +1,12 @@
 import { reactive } from 'vue';
-import type { AppEvents } from '@/models/events';
 import type { Address, StateMaster, User } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type {
-  ActionSheetPort,
-  CameraPort,
-  CropperPort,
-  DatePickerPort,
-  DevicePort,
-  OverlayPort,
-  Popups,
-  SheetsPort,
-} from '@/platform/ports';
+import type { DatePickerPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
-import {
-  check,
-  createForm,
-  EMAIL_PATTERN,
-  MISMATCH_MESSAGE,
-  MOBILE_PATTERN,
-  PASSWORD_MESSAGE,
-  PASSWORD_PATTERN,
-  pattern,
-  patternValue,
-  required,
-} from './formRules';
+import { createForm, EMAIL_PATTERN, MOBILE_PATTERN, pattern, required } from './formRules';
 import { InFlight } from './inFlight';
-import { fullName, PLACEHOLDER_PICTURE } from './MenuController';
+import { fullName } from './MenuController';
 
 export interface ProfileContext {
   main: Popups;
@@ -36,12 +14,6 @@ export interface ProfileContext {
   store: LocalStore;
   services: Pick<Services, 'UserService' | 'MasterService'>;
   datePicker: DatePickerPort;
-  sheets: SheetsPort<{ change_password_modal: ProfileController }>;
-  actionSheet: ActionSheetPort;
-  camera: CameraPort;
-  cropper: CropperPort;
-  device: Pick<DevicePort, 'isIos' | 'ready'>;
-  events: AppEvents;
 }
 
 const NAME_PATTERN = /^[A-Za-z\s]+$/;
@@ -49,10 +21,6 @@ const COUNTRY_PATTERN = /^[A-Za-z]+$/;
 const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
 /** The earliest day the date pickers offer. */
 export const EARLIEST_DAY = new Date(1905, 1, 1);
-/** Restarts of the gallery path after a failed permission request, before giving up. */
-export const GALLERY_RESTARTS = 3;
-/** The size of a cropped gallery picture. */
-export const CROP_SIZE = { width: 200, height: 200 };
 
 const emptyAddress = (): Address => ({
   houseNbr: '',
@@ -67,10 +35,7 @@ const emptyAddress = (): Address => ({
 /** A copy that shares nothing with the stored record; fields the app does not know ride along. */
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-/**
- * The profile: details, picture and password change. The profile screen and
- * the side menu's "Change Password" entry each get their own instance.
- */
+/** The profile screen's details: the stored user edited on a copy, with its state and district. */
 export class ProfileController {
   /** The form actions: each request goes once, however often its button is tapped. */
   private readonly sending = new InFlight();
@@ -80,9 +45,6 @@ export class ProfileController {
     address: emptyAddress(),
     stateList: [] as StateMaster[],
     districtList: [] as string[],
-    profile_image: PLACEHOLDER_PICTURE,
-    changePass: { password: '', newPassword: '', rePassword: '' },
-    showPasswordMisMatch: false,
   });
 
   /** The day the screen was built: the latest day the date pickers offer. */
@@ -116,14 +78,7 @@ export class ProfileController {
     user: { value: () => this.vm.userUpdate, rules: [required('')] },
   });
 
-  /** Made afresh after a change, so no field of the next sheet starts out as left. */
-  passwordForm = this.buildPasswordForm();
-
-  constructor(private readonly ctx: ProfileContext) {
-    this.vm.profile_image = ctx.store.get('profile') || PLACEHOLDER_PICTURE;
-  }
-
-  // Details
+  constructor(private readonly ctx: ProfileContext) {}
 
   get name(): string {
     return fullName(this.vm.userUpdate);
@@ -196,168 +151,6 @@ export class ProfileController {
         overlay.hide();
         main.successPop('Success', 'Profile updated successfully...');
       }, 700);
-    });
-  }
-
-  // Picture
-
-  async showOptions(): Promise<void> {
-    const choice = await this.ctx.actionSheet.open({
-      title: 'Select a way to upload',
-      buttons: [
-        { text: 'Camera', bold: true },
-        { text: 'Gallery', bold: true },
-      ],
-      cancelText: 'cancel',
-    });
-    if (choice === 'Camera') await this.openCamera();
-    else if (choice === 'Gallery') await this.openGallery();
-  }
-
-  async openCamera(): Promise<void> {
-    const data = await this.ctx.camera.takePicture({
-      quality: 75,
-      targetWidth: 300,
-      targetHeight: 300,
-      allowEditing: true,
-      saveToGallery: false,
-    });
-    if (data) this.setPicture(`data:image/jpeg;base64,${data}`);
-  }
-
-  /** The storage permission where the platform has one, then the picker. */
-  async openGallery(restarts = 0): Promise<void> {
-    const { camera, device, main } = this.ctx;
-    if (device.isIos()) return this.selectImage();
-    await device.ready();
-    let state;
-    try {
-      state = await camera.storagePermission();
-    } catch {
-      return;
-    }
-    if (state === 'granted') return this.selectImage();
-    try {
-      await camera.requestStoragePermission();
-    } catch {
-      // The request itself failed: start over, a few times at most.
-      if (restarts < GALLERY_RESTARTS) return this.openGallery(restarts + 1);
-      main.alertPop(
-        'Permission needed',
-        'The app needs the permission to read your photos to pick a picture from the gallery.',
-      );
-      return;
-    }
-    // Answered either way: the picker decides what can be picked.
-    return this.selectImage();
-  }
-
-  async selectImage(): Promise<void> {
-    let location: string | null;
-    try {
-      location = await this.ctx.camera.pickImage({
-        targetWidth: 800,
-        targetHeight: 800,
-        quality: 80,
-        allowEditing: true,
-      });
-    } catch {
-      this.ctx.overlay.hide();
-      return;
-    }
-    if (location) await this.crop(location);
-  }
-
-  async crop(location: string): Promise<void> {
-    const result = await this.ctx.cropper.crop(location, CROP_SIZE);
-    if (result.status === 'cropped') this.setPicture(result.picture);
-    else if (result.status === 'unreadable') {
-      this.ctx.main.alertPop('Error', 'The picture could not be read. Please choose another one.');
-    }
-  }
-
-  private setPicture(picture: string): void {
-    this.vm.profile_image = picture;
-    this.ctx.store.set('profile', picture);
-    this.ctx.events.emit('PROFILE_PICTURE', picture);
-  }
-
-  // Password change
-
-  async changePassword(): Promise<void> {
-    await this.ctx.sheets.open('change_password_modal', this, {
-      from: 'right',
-      label: 'Change password',
-    });
-  }
-
-  changePassModalClose(): void {
-    void this.ctx.sheets.close('change_password_modal');
-  }
-
-  /** Sets the mismatch flag; a new password that breaks its pattern counts as no value. */
-  checkPassword(newPassword: string, rePassword: string): boolean {
-    this.vm.showPasswordMisMatch = patternValue(PASSWORD_PATTERN, newPassword) !== rePassword;
-    return this.vm.showPasswordMisMatch;
-  }
-
-  /** The retype's message: the mismatch shows only once both new fields were left. */
-  rePasswordMessage(): string {
-    const message = this.passwordForm.message('rePassword');
-    return message === MISMATCH_MESSAGE && !this.passwordForm.touched.newPassword ? '' : message;
-  }
-
-  changePwd(): Promise<void> {
-    return this.sending.run(async () => {
-      if (!this.passwordForm.valid) return;
-      const { overlay, main, services, store, sheets } = this.ctx;
-      const id = store.get('loggedin_user')?.userId;
-      if (id === undefined) return;
-      overlay.show('Changing password...');
-      const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
-      const user = answer.ok ? answer.body.data : undefined;
-      if (user) {
-        void sheets.close('change_password_modal');
-        // The passwords are not kept once they have done their work.
-        this.vm.changePass = { password: '', newPassword: '', rePassword: '' };
-        this.vm.showPasswordMisMatch = false;
-        this.passwordForm = this.buildPasswordForm();
-        setTimeout(() => {
-          store.set('loggedin_user', user);
-          overlay.hide();
-          main.successPop('Success', 'Password changed successfully...');
-        }, 500);
-        return;
-      }
-      overlay.hide();
-      if (answer.ok) return;
-      if (answer.status === 401) main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
-      else if (answer.status === 406 || answer.status === 417) {
-        main.alertPop('Error', failureMessage(answer.body) ?? '');
-      }
-    });
-  }
-
-  private buildPasswordForm() {
-    return createForm({
-      password: {
-        value: () => this.vm.changePass.password,
-        rules: [required('Please enter your old password')],
-      },
-      newPassword: {
-        value: () => this.vm.changePass.newPassword,
-        rules: [
-          required('Please enter a new password'),
-          pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
-        ],
-      },
-      rePassword: {
-        value: () => this.vm.changePass.rePassword,
-        rules: [
-          required('Please re-enter your password'),
-          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-        ],
-      },
     });
   }
 

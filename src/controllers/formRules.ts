@@ -56,6 +56,19 @@ export function matchesWhole(source: RegExp, text: string): boolean {
 export const patternValue = (source: RegExp, text: string): string | undefined =>
   matchesWhole(source, text) ? text : undefined;
 
+/**
+ * Whether a retyped password differs from the password; one that breaks the
+ * password pattern counts as no value, so it differs from any retype.
+ */
+export const retypeDiffers = (password: string, retype: string): boolean =>
+  patternValue(PASSWORD_PATTERN, password) !== retype;
+
+/** The mobile-number field's rules, wherever a number is typed to sign up or reset. */
+export const mobileRules = (): Rule[] => [
+  required('Please Enter your Mobile no.'),
+  pattern(MOBILE_PATTERN, 'invalid mobile'),
+];
+
 function breaks(rule: Rule, value: unknown): boolean {
   switch (rule.kind) {
     case 'required':

@@ -12,7 +12,7 @@ import { ionicBackButton } from './ionic/backButton';
 import { ionicCropper } from './ionic/cropper';
 import { ionicDatePicker } from './ionic/datePicker';
 import { ionicOverlay } from './ionic/overlay';
-import { ionicPopups, popupOpen } from './ionic/popups';
+import { ionicPopups } from './ionic/popups';
 import { ionicToast } from './ionic/toast';
 import type {
   ActionSheetPort,
@@ -114,10 +114,11 @@ export async function platform(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
 ): Promise<PlatformPorts> {
   const overlay = ionicOverlay();
+  const popups = ionicPopups();
   const screen = {
-    popups: ionicPopups,
+    popups: popups.port,
     overlay,
-    backButton: ionicBackButton(() => popupOpen() || overlay.isShown()),
+    backButton: ionicBackButton(() => popups.isOpen() || overlay.isShown()),
     datePicker: ionicDatePicker,
     toast: ionicToast,
     actionSheet: ionicActionSheet,

@@ -112,6 +112,7 @@ test.describe('registration', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await page.goto(backend.origin + '/register');
     const mobile = page.getByPlaceholder('Mobile', { exact: true });
     await mobile.fill('12345');
@@ -133,7 +134,7 @@ test.describe('registration', () => {
     // The go key acts as "Register" only while it is enabled.
     await page.getByPlaceholder('Email').fill('a@b');
     await page.getByPlaceholder('Email').press('Enter');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(page).toHaveURL(/\/register$/);
     await page.getByPlaceholder('Email').fill(NEW.email);
     await page.getByPlaceholder('Email').press('Enter');
@@ -234,6 +235,7 @@ test.describe('password reset', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await page.goto(backend.origin + '/');
     await page.getByText('RESET PASSWORD').click();
     await expect(page).toHaveURL(/\/prpwd$/);
@@ -257,7 +259,7 @@ test.describe('password reset', () => {
 
     const popup = page.getByRole('alertdialog');
     await expect(popup.getByText('Password changed successfully...')).toBeVisible();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(page).toHaveURL(/\/resetpwd\//);
     await popup.getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/\/login$/);

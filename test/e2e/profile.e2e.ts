@@ -75,6 +75,7 @@ test('an update refused for an expired sign-in says so and keeps the edits; a 50
   page,
   backend,
 }) => {
+  await page.clock.install();
   await openProfile(page, backend);
   await page.getByLabel('First Name').fill('Rohan');
   await page.route('**/oxa/api/users/id/*', (route) =>
@@ -82,7 +83,7 @@ test('an update refused for an expired sign-in says so and keeps the edits; a 50
   );
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(900);
+  await page.clock.runFor(900);
   await expect(popup(page)).toHaveCount(0);
   await page.unroute('**/oxa/api/users/id/*');
 

@@ -20,10 +20,11 @@ const wasShown = (page: Page) => page.evaluate(() => (window as { shown?: boolea
 
 test.describe('start-up and guards', () => {
   test('without a token the app starts on login and stays there', async ({ page, backend }) => {
+    await page.clock.install();
     await page.goto(backend.origin + '/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -120,13 +121,14 @@ test.describe('sign-in', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await page.goto(backend.origin + '/');
     await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
     await page.getByPlaceholder('Password').fill(CUSTOMER.password);
     await page.route('**/oxa/**', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -258,6 +260,7 @@ test.describe('hardware back button', () => {
   });
 
   test('the signed-out screens: back to login, or nothing', async ({ page, backend }) => {
+    await page.clock.install();
     for (const from of ['/register', '/prpwd', '/resetpwd/9876543210']) {
       await page.goto(backend.origin + from);
       await page.waitForTimeout(150);
@@ -268,7 +271,7 @@ test.describe('hardware back button', () => {
       await page.goto(backend.origin + from);
       await page.waitForTimeout(150);
       await pressBack(page);
-      await page.waitForTimeout(100);
+      await page.clock.runFor(100);
       await expect(page, `back from ${from}`).toHaveURL(new RegExp(`${from}$`));
     }
   });

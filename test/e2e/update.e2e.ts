@@ -7,6 +7,7 @@ test.describe('a major update on offer', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 12.9121, longitude: 77.6446 });
     await page.goto(backend.origin + '/');
@@ -20,7 +21,7 @@ test.describe('a major update on offer', () => {
     await expect(popup.getByRole('button', { name: 'Exit' })).toBeVisible();
 
     await pressBack(page);
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     await expect(page.getByText('Do you want to exit from the App')).toHaveCount(0);
     await expect(popup).toBeVisible();
 
@@ -65,8 +66,11 @@ test.describe('a minor update on offer', () => {
 test('no update on offer shows no popup', async ({ page, backend }) => {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 12.9121, longitude: 77.6446 });
+  await page.clock.install();
+  const checked = page.waitForResponse('**/oxa/version/check');
   await page.goto(backend.origin + '/');
   await signIn(page);
-  await page.waitForTimeout(500);
+  await checked;
+  await page.clock.runFor(500);
   await expect(page.getByText('Update available !!!')).toHaveCount(0);
 });

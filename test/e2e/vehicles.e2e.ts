@@ -151,6 +151,8 @@ test('an expired sign-in: the update says so and closes, a deletion removes noth
   page,
   backend,
 }) => {
+  // The page's clock lets the guard below pass the delayed popups' time without sleeping.
+  await page.clock.install();
   await openVehicles(page, backend);
   backend.server.db.prepare('DELETE FROM access_tokens').run();
 
@@ -168,8 +170,10 @@ test('an expired sign-in: the update says so and closes, a deletion removes noth
   await expect(rows(page).first()).toContainText('KA 01 MJ 4821');
 
   await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
   await confirmDelete(page);
-  await page.waitForTimeout(800);
+  await refused;
+  await page.clock.runFor(800);
   await expect(popup(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(2);
   expect(await storedPlates(page)).toEqual(['KA 01 MJ 4821', 'KA 05 HX 7310']);

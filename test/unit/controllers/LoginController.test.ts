@@ -3,7 +3,6 @@ import { LoginController } from '@/controllers/LoginController';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import type { User } from '@/models/records';
-import { UserModel } from '@/models/UserModel';
 import type { Services } from '@/service';
 import {
   fakeBackButton,
@@ -53,7 +52,6 @@ async function setup(token: Outcome, lookup: Outcome = lookupOk) {
     services,
     navigator,
     events,
-    userModel: new UserModel(),
   });
   return { ctl, store, popups, overlay, navigator, events, getToken, getUserByCntctNo };
 }
@@ -130,23 +128,4 @@ describe('sign-in', () => {
       expect(t.ctl.vm.user).toEqual({ contactNbr: '1', password: 'typed' });
     },
   );
-});
-
-describe('sign-out', () => {
-  it('takes 700 ms, then empties both keys, keeps the picture and ends on login', async () => {
-    const t = await setup(tokenOk);
-    t.store.set('user_token', 'abc');
-    t.store.set('loggedin_user', USER);
-    t.store.set('profile', 'data:image/png;base64,AAAA');
-    t.ctl.logout();
-    expect(t.overlay.text).toBe('Signing out...');
-    vi.advanceTimersByTime(699);
-    expect(t.store.get('user_token')).toBe('abc');
-    vi.advanceTimersByTime(1);
-    expect(t.overlay.text).toBeNull();
-    expect(t.store.get('user_token')).toBeNull();
-    expect(t.store.get('loggedin_user')).toBeNull();
-    expect(t.store.get('profile')).toBe('data:image/png;base64,AAAA');
-    expect(t.navigator.moves).toEqual(['login']);
-  });
 });

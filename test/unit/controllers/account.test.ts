@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginController } from '@/controllers/LoginController';
+import { OtpController } from '@/controllers/OtpController';
+import { PasswordResetController } from '@/controllers/PasswordResetController';
+import { RegistrationController } from '@/controllers/RegistrationController';
+import { TermsController } from '@/controllers/TermsController';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import type { StateName } from '@/models/navigation';
@@ -43,7 +46,7 @@ async function setup(start: StateName, answer: Outcome = ok(), number = '', from
     OtpService: { resendOtp: call() },
   };
   const userModel = new UserModel();
-  const ctl = new LoginController({
+  const ctx = {
     main,
     overlay,
     store,
@@ -51,9 +54,26 @@ async function setup(start: StateName, answer: Outcome = ok(), number = '', from
     navigator,
     events: new AppEvents(),
     userModel,
-  });
+  };
+  // Each screen's view model, all on the one context.
+  const registration = new RegistrationController(ctx);
+  const otp = new OtpController(ctx);
+  const reset = new PasswordResetController(ctx);
+  const terms = new TermsController(ctx);
   const shown = () => popups.open.map((p) => [p.look, p.title, p.message]);
-  return { ctl, popups, overlay, navigator, services, userModel, shown };
+  return {
+    ctx,
+    registration,
+    otp,
+    reset,
+    terms,
+    popups,
+    overlay,
+    navigator,
+    services,
+    userModel,
+    shown,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -64,55 +84,65 @@ const DETAILS = { contactNbr: '9123456780', email: 'asha@oxavia.in', password: '
 describe('registration form', () => {
   async function filled() {
     const t = await setup('register');
-    Object.assign(t.ctl.vm.basicDetails, DETAILS);
-    t.ctl.vm.rePassword = DETAILS.password;
-    t.ctl.checkPassword(DETAILS.password, DETAILS.password);
-    t.ctl.vm.userAcceptance = true;
+    Object.assign(t.registration.vm.basicDetails, DETAILS);
+    t.registration.vm.rePassword = DETAILS.password;
+    t.registration.checkPassword(DETAILS.password, DETAILS.password);
+    t.registration.vm.userAcceptance = true;
     return t;
   }
 
   it('enables "Register" only with every rule met, equal passwords and the box ticked', async () => {
     const t = await filled();
-    expect(t.ctl.registerForm.valid).toBe(true);
-    t.ctl.vm.userAcceptance = false;
-    expect(t.ctl.registerForm.valid).toBe(false);
+    expect(t.registration.registerForm.valid).toBe(true);
+    t.registration.vm.userAcceptance = false;
+    expect(t.registration.registerForm.valid).toBe(false);
   });
 
-  it.each<[string, (ctl: LoginController) => void]>([
+  it.each<[string, (ctl: RegistrationController) => void]>([
     ['nine digits', (c) => (c.vm.basicDetails.contactNbr = '912345678')],
     ['a one-letter local part', (c) => (c.vm.basicDetails.email = 'a@oxavia.in')],
     ['an empty e-mail', (c) => (c.vm.basicDetails.email = '')],
     ['an empty retype', (c) => (c.vm.rePassword = '')],
   ])('disables "Register" for %s', async (_case, spoil) => {
     const t = await filled();
-    spoil(t.ctl);
-    expect(t.ctl.registerForm.valid).toBe(false);
+    spoil(t.registration);
+    expect(t.registration.registerForm.valid).toBe(false);
   });
 
   it('re-evaluates the match when the password is edited after the retype', async () => {
     const t = await filled();
-    t.ctl.vm.basicDetails.password = 'Fresh#123';
-    expect(t.ctl.checkPassword(t.ctl.vm.basicDetails.password, t.ctl.vm.rePassword)).toBe(true);
-    expect(t.ctl.registerForm.valid).toBe(false);
-    t.ctl.registerForm.leave('rePassword');
-    expect(t.ctl.registerForm.message('rePassword')).toBe("Password doesn't match");
-    t.ctl.vm.rePassword = 'Fresh#123';
-    expect(t.ctl.checkPassword(t.ctl.vm.basicDetails.password, t.ctl.vm.rePassword)).toBe(false);
-    expect(t.ctl.registerForm.valid).toBe(true);
+    t.registration.vm.basicDetails.password = 'Fresh#123';
+    expect(
+      t.registration.checkPassword(
+        t.registration.vm.basicDetails.password,
+        t.registration.vm.rePassword,
+      ),
+    ).toBe(true);
+    expect(t.registration.registerForm.valid).toBe(false);
+    t.registration.registerForm.leave('rePassword');
+    expect(t.registration.registerForm.message('rePassword')).toBe("Password doesn't match");
+    t.registration.vm.rePassword = 'Fresh#123';
+    expect(
+      t.registration.checkPassword(
+        t.registration.vm.basicDetails.password,
+        t.registration.vm.rePassword,
+      ),
+    ).toBe(false);
+    expect(t.registration.registerForm.valid).toBe(true);
   });
 
   it('a password that breaks its pattern differs from any retype, the same text included', async () => {
     const t = await setup('register');
-    expect(t.ctl.checkPassword('abcd', 'abcd')).toBe(true);
-    expect(t.ctl.checkPassword('', '')).toBe(false);
+    expect(t.registration.checkPassword('abcd', 'abcd')).toBe(true);
+    expect(t.registration.checkPassword('', '')).toBe(false);
   });
 });
 
 describe('pre-registration', () => {
   it('hands the data over before the call, sends only the number, and opens otp', async () => {
     const t = await setup('register');
-    Object.assign(t.ctl.vm.basicDetails, DETAILS);
-    const done = t.ctl.register();
+    Object.assign(t.registration.vm.basicDetails, DETAILS);
+    const done = t.registration.register();
     expect(t.overlay.text).toBe('Verifying mobile number...');
     expect(t.userModel.getRegisterData()).toEqual(DETAILS);
     await done;
@@ -136,8 +166,8 @@ describe('pre-registration', () => {
     ['no answer', fail(undefined), ['OTP can not send.Something wrong']],
   ])('%s: hides the overlay, raises its popups in order and stays', async (_c, answer, texts) => {
     const t = await setup('register', answer);
-    Object.assign(t.ctl.vm.basicDetails, DETAILS);
-    await t.ctl.register();
+    Object.assign(t.registration.vm.basicDetails, DETAILS);
+    await t.registration.register();
     expect(t.overlay.log.at(-1)).toBe('hide');
     expect(t.shown()).toEqual(texts.map((text) => ['alert', 'Error', text]));
     expect(t.navigator.moves).toEqual([]);
@@ -149,8 +179,8 @@ describe('registration with the one-time password', () => {
   it('adds the otp to the handed-over data, sends it, and goes to login under the success popup', async () => {
     const t = await setup('otp', ok(), DETAILS.contactNbr);
     t.userModel.setRegisterData(DETAILS);
-    t.ctl.vm.otp = '123456';
-    const done = t.ctl.verifyOtp();
+    t.otp.vm.otp = '123456';
+    const done = t.otp.verifyOtp();
     expect(t.overlay.text).toBe('Verifying OTP...');
     await done;
     expect(t.services.registrationService.register).toHaveBeenCalledWith({
@@ -169,8 +199,8 @@ describe('registration with the one-time password', () => {
   ])('%s: raises its popups in order and stays on otp', async (_c, answer, texts) => {
     const t = await setup('otp', answer, DETAILS.contactNbr);
     t.userModel.setRegisterData(DETAILS);
-    t.ctl.vm.otp = '000000';
-    await t.ctl.verifyOtp();
+    t.otp.vm.otp = '000000';
+    await t.otp.verifyOtp();
     expect(t.overlay.text).toBeNull();
     expect(t.shown()).toEqual(texts.map((text) => ['alert', 'Error', text]));
     expect(t.navigator.moves).toEqual([]);
@@ -180,7 +210,7 @@ describe('registration with the one-time password', () => {
 
   it('"Resend OTP" asks again for the number and shows nothing, whatever the answer', async () => {
     const t = await setup('otp', fail(500), DETAILS.contactNbr);
-    await t.ctl.resendOtp(t.ctl.number());
+    await t.otp.resendOtp(t.otp.number());
     expect(t.services.OtpService.resendOtp).toHaveBeenCalledWith(DETAILS.contactNbr);
     expect(t.overlay.log).toEqual([]);
     expect(t.shown()).toEqual([]);
@@ -190,12 +220,18 @@ describe('registration with the one-time password', () => {
 describe('terms screen', () => {
   it('opens at most one section; tapping the open one closes it', async () => {
     const t = await setup('term-condition');
-    expect([t.ctl.isGroupShown('privacy'), t.ctl.isGroupShown('refund')]).toEqual([false, false]);
-    t.ctl.toggleGroup('privacy');
-    t.ctl.toggleGroup('refund');
-    expect([t.ctl.isGroupShown('privacy'), t.ctl.isGroupShown('refund')]).toEqual([false, true]);
-    t.ctl.toggleGroup('refund');
-    expect(t.ctl.isGroupShown('refund')).toBe(false);
+    expect([t.terms.isGroupShown('privacy'), t.terms.isGroupShown('refund')]).toEqual([
+      false,
+      false,
+    ]);
+    t.terms.toggleGroup('privacy');
+    t.terms.toggleGroup('refund');
+    expect([t.terms.isGroupShown('privacy'), t.terms.isGroupShown('refund')]).toEqual([
+      false,
+      true,
+    ]);
+    t.terms.toggleGroup('refund');
+    expect(t.terms.isGroupShown('refund')).toBe(false);
   });
 
   it.each<[StateName | undefined, StateName]>([
@@ -204,7 +240,7 @@ describe('terms screen', () => {
     [undefined, 'login'],
   ])('close returns to where it was opened from (%s → %s)', async (from, to) => {
     const t = await setup('term-condition', ok(), '', from);
-    t.ctl.goBack();
+    t.terms.goBack();
     expect(t.navigator.moves).toEqual([to]);
   });
 });
@@ -212,7 +248,7 @@ describe('terms screen', () => {
 describe('starting a password reset', () => {
   it('sends the number in path and body and, on "OK", opens the reset screen', async () => {
     const t = await setup('password-pre-reset');
-    const done = t.ctl.preResPwd('9876543210');
+    const done = t.reset.preResPwd('9876543210');
     expect(t.overlay.text).toBe('Verifying user');
     await done;
     expect(t.services.loginService.preResPwd).toHaveBeenCalledWith('9876543210', {
@@ -224,7 +260,7 @@ describe('starting a password reset', () => {
 
   it('an answer whose status is not "OK" stays without a message', async () => {
     const t = await setup('password-pre-reset', ok('FAILED'));
-    await t.ctl.preResPwd('9876543210');
+    await t.reset.preResPwd('9876543210');
     expect(t.overlay.text).toBeNull();
     expect(t.navigator.moves).toEqual([]);
     expect(t.shown()).toEqual([]);
@@ -237,7 +273,7 @@ describe('starting a password reset', () => {
     ['no answer', fail(undefined), ['Something wrong occured']],
   ])('%s: raises its popups in order and stays', async (_c, answer, texts) => {
     const t = await setup('password-pre-reset', answer);
-    await t.ctl.preResPwd('9876543210');
+    await t.reset.preResPwd('9876543210');
     expect(t.overlay.text).toBeNull();
     expect(t.shown()).toEqual(texts.map((text) => ['alert', 'Error', text]));
     expect(t.navigator.moves).toEqual([]);
@@ -250,8 +286,8 @@ describe('starting a password reset', () => {
       ['98765', false],
       ['+91 9876543210', true],
     ] as const) {
-      t.ctl.vm.contactNbr = text;
-      expect(t.ctl.preResetForm.valid, text).toBe(valid);
+      t.reset.vm.contactNbr = text;
+      expect(t.reset.preResetForm.valid, text).toBe(valid);
     }
   });
 });
@@ -259,14 +295,14 @@ describe('starting a password reset', () => {
 describe('resetting the password', () => {
   async function typed(answer: Outcome) {
     const t = await setup('reset-pwd', answer, '9876543210');
-    Object.assign(t.ctl.vm.resPwd, { otp: '654321', password: 'Newer#99' });
-    t.ctl.vm.rePassword = 'Newer#99';
+    Object.assign(t.reset.vm.resPwd, { otp: '654321', password: 'Newer#99' });
+    t.reset.vm.rePassword = 'Newer#99';
     return t;
   }
 
   it('sends otp, password and the number; after 500 ms a success popup whose Ok leads to login', async () => {
     const t = await typed(ok());
-    const done = t.ctl.resetPwd();
+    const done = t.reset.resetPwd();
     expect(t.overlay.text).toBe('Resetting password');
     await done;
     expect(t.services.loginService.resetPwd).toHaveBeenCalledWith({
@@ -274,7 +310,7 @@ describe('resetting the password', () => {
       password: 'Newer#99',
       contactNbr: '9876543210',
     });
-    expect(t.ctl.vm.resPwd.contactNbr).toBe('9876543210');
+    expect(t.reset.vm.resPwd.contactNbr).toBe('9876543210');
     expect(t.overlay.text).toBeNull();
     vi.advanceTimersByTime(499);
     expect(t.shown()).toEqual([]);
@@ -292,41 +328,41 @@ describe('resetting the password', () => {
     ['no answer', fail(undefined), 'Can not reset password', ['login']],
   ])('%s: shows "%s"; closing it leads to %j', async (_c, answer, text, after) => {
     const t = await typed(answer);
-    await t.ctl.resetPwd();
+    await t.reset.resetPwd();
     vi.runAllTimers();
     expect(t.shown()).toEqual([['alert', 'Error', text]]);
     expect(t.navigator.moves).toEqual([]);
     t.popups.tap(t.popups.open[0]!);
     expect(t.navigator.moves).toEqual(after);
     if (after.length === 0) {
-      expect(t.ctl.vm.resPwd).toMatchObject({ otp: '654321', password: 'Newer#99' });
-      expect(t.ctl.vm.rePassword).toBe('Newer#99');
+      expect(t.reset.vm.resPwd).toMatchObject({ otp: '654321', password: 'Newer#99' });
+      expect(t.reset.vm.rePassword).toBe('Newer#99');
     }
   });
 
   it('"Resend OTP" repeats the pre-reset request without overlay or popup and keeps the fields', async () => {
     const t = await typed(fail(404, { message: 'No account' }));
-    await t.ctl.resendResetOtp();
+    await t.reset.resendResetOtp();
     expect(t.services.loginService.preResPwd).toHaveBeenCalledWith('9876543210', {
       contactNbr: '9876543210',
     });
     expect(t.overlay.log).toEqual([]);
     expect(t.shown()).toEqual([]);
     expect(t.navigator.moves).toEqual([]);
-    expect(t.ctl.vm.resPwd).toMatchObject({ otp: '654321', password: 'Newer#99' });
+    expect(t.reset.vm.resPwd).toMatchObject({ otp: '654321', password: 'Newer#99' });
   });
 
   it('"Submit" needs the otp, a new password that meets its pattern and an equal retype', async () => {
     const t = await typed(ok());
-    const form = t.ctl.resetForm;
-    t.ctl.checkPassword(t.ctl.vm.resPwd.password, t.ctl.vm.rePassword);
+    const form = t.reset.resetForm;
+    t.reset.checkPassword(t.reset.vm.resPwd.password, t.reset.vm.rePassword);
     expect(form.valid).toBe(true);
-    t.ctl.vm.resPwd.otp = '';
+    t.reset.vm.resPwd.otp = '';
     expect(form.valid).toBe(false);
-    t.ctl.vm.resPwd.otp = '1';
-    t.ctl.vm.resPwd.password = 'weak';
-    t.ctl.vm.rePassword = 'weak';
-    t.ctl.checkPassword('weak', 'weak');
+    t.reset.vm.resPwd.otp = '1';
+    t.reset.vm.resPwd.password = 'weak';
+    t.reset.vm.rePassword = 'weak';
+    t.reset.checkPassword('weak', 'weak');
     expect(form.valid).toBe(false);
     form.leave('password');
     expect(form.message('password')).toBe(
@@ -335,22 +371,24 @@ describe('resetting the password', () => {
   });
 });
 
+type Screens = Awaited<ReturnType<typeof setup>>;
+
 describe('a double tap', () => {
   it.each([
-    ['register', 'registrationService', 'preRegister', (c: LoginController) => c.register()],
-    ['verifyOtp', 'registrationService', 'register', (c: LoginController) => c.verifyOtp()],
-    ['preResPwd', 'loginService', 'preResPwd', (c: LoginController) => c.preResPwd('9123456780')],
-    ['resetPwd', 'loginService', 'resetPwd', (c: LoginController) => c.resetPwd()],
+    ['register', 'registrationService', 'preRegister', (t: Screens) => t.registration.register()],
+    ['verifyOtp', 'registrationService', 'register', (t: Screens) => t.otp.verifyOtp()],
+    ['preResPwd', 'loginService', 'preResPwd', (t: Screens) => t.reset.preResPwd('9123456780')],
+    ['resetPwd', 'loginService', 'resetPwd', (t: Screens) => t.reset.resetPwd()],
   ] as const)(
     '%s sends its request once while it is under way, and again once answered',
     async (_name, service, call, act) => {
       const t = await setup('register', fail(409, { msg: 'Too soon' }), '9123456780');
       const sent = (t.services[service] as Record<string, ReturnType<typeof vi.fn>>)[call]!;
-      const first = act(t.ctl);
-      const second = act(t.ctl);
+      const first = act(t);
+      const second = act(t);
       await Promise.all([first, second]);
       expect(sent).toHaveBeenCalledTimes(1);
-      await act(t.ctl);
+      await act(t);
       expect(sent).toHaveBeenCalledTimes(2);
     },
   );
@@ -359,13 +397,13 @@ describe('a double tap', () => {
 describe('the way to the terms and back', () => {
   it('keeps what was typed on the registration form, once', async () => {
     const t = await setup('register');
-    Object.assign(t.ctl.vm.basicDetails, DETAILS);
-    t.ctl.vm.rePassword = 'Other#12';
-    t.ctl.vm.userAcceptance = true;
-    t.ctl.openTerms();
+    Object.assign(t.registration.vm.basicDetails, DETAILS);
+    t.registration.vm.rePassword = 'Other#12';
+    t.registration.vm.userAcceptance = true;
+    t.registration.openTerms();
     expect(t.navigator.current()).toBe('term-condition');
     t.navigator.go('register');
-    const back = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    const back = new RegistrationController(t.ctx);
     back.restoreRegisterForm();
     expect(back.vm.basicDetails).toEqual(DETAILS);
     expect(back.vm).toMatchObject({ rePassword: 'Other#12', userAcceptance: true });
@@ -373,7 +411,7 @@ describe('the way to the terms and back', () => {
     // Reached another way later ("Not your Number"): an empty form.
     t.navigator.go('otp');
     t.navigator.go('register');
-    const again = new LoginController({ ...t.ctl['ctx'], userModel: t.userModel });
+    const again = new RegistrationController(t.ctx);
     again.restoreRegisterForm();
     expect(again.vm.basicDetails).toEqual({ contactNbr: '', email: '', password: '' });
   });

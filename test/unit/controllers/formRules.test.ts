@@ -11,7 +11,7 @@ import {
   patternValue,
   required,
 } from '@/controllers/formRules';
-import { EMAIL_MESSAGE } from '@/controllers/LoginController';
+import { EMAIL_MESSAGE } from '@/controllers/RegistrationController';
 
 describe('patterns, matched against the whole text', () => {
   it.each<[RegExp, string, boolean]>([

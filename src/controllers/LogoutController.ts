@@ -1,0 +1,25 @@
+import type { LocalStore } from '@/models/store';
+import type { NavigatorPort, OverlayPort } from '@/platform/ports';
+
+export interface LogoutContext {
+  overlay: OverlayPort;
+  store: LocalStore;
+  navigator: NavigatorPort;
+}
+
+/** Sign-out, from the side menu. */
+export class LogoutController {
+  constructor(private readonly ctx: LogoutContext) {}
+
+  /** Forgets the token and the user after 700 ms; the profile picture stays. */
+  logout(): void {
+    const { overlay, store, navigator } = this.ctx;
+    overlay.show('Signing out...');
+    setTimeout(() => {
+      overlay.hide();
+      store.set('user_token', null);
+      store.set('loggedin_user', null);
+      navigator.go('login');
+    }, 700);
+  }
+}

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { RegistrationData } from '@/models/records';
+import { failureMessage } from '@/service/answer';
+import { numberParam, type AccountContext } from './account';
+import { InFlight } from './inFlight';
+
+export type OtpContext = Pick<
+  AccountContext,
+  'main' | 'overlay' | 'services' | 'navigator' | 'userModel'
+>;
+
+const NOT_REGISTERED = 'Can not register user.';
+
+/** The one-time password screen that ends a registration. */
+export class OtpController {
+  readonly vm = reactive({ otp: '' });
+
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
+  constructor(private readonly ctx: OtpContext) {}
+
+  /** The number the one-time password went to. */
+  number(): string {
+    return numberParam(this.ctx.navigator);
+  }
+
+  /** Sends the handed-over registration data with the one-time password typed. */
+  verifyOtp(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      overlay.show('Verifying OTP...');
+      const data = this.ctx.userModel.getRegisterData();
+      data.otp = this.vm.otp;
+
+      const answer = await services.registrationService.register(data as RegistrationData);
+      overlay.hide();
+      if (answer.ok) {
+        main.successPop('Success', 'Registered successfully.. Please login');
+        navigator.go('login');
+        return;
+      }
+      const why = failureMessage(answer.body);
+      if (answer.status === 406) {
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', NOT_REGISTERED);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', why ?? NOT_REGISTERED);
+      } else {
+        main.alertPop('Error', NOT_REGISTERED);
+      }
+    });
+  }
+
+  /** Asks for the one-time password again; nothing is shown either way. */
+  async resendOtp(contactNbr: string): Promise<void> {
+    await this.ctx.services.OtpService.resendOtp(contactNbr);
+  }
+}

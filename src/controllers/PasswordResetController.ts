@@ -1,0 +1,136 @@
+import { reactive } from 'vue';
+import { failureMessage } from '@/service/answer';
+import { numberParam, type AccountContext } from './account';
+import {
+  check,
+  createForm,
+  MISMATCH_MESSAGE,
+  mobileRules,
+  PASSWORD_MESSAGE,
+  PASSWORD_PATTERN,
+  pattern,
+  retypeDiffers,
+  required,
+} from './formRules';
+import { InFlight } from './inFlight';
+
+export type PasswordResetContext = Pick<
+  AccountContext,
+  'main' | 'overlay' | 'services' | 'navigator'
+>;
+
+const RESET_REFUSED = 'Something wrong occured';
+const NOT_RESET = 'Can not reset password';
+
+/** The password reset: the number that asks for it, then the one-time password and the new password. */
+export class PasswordResetController {
+  readonly vm = reactive({
+    contactNbr: '',
+    resPwd: { otp: '', password: '' } as { otp: string; password: string; contactNbr?: string },
+    rePassword: '',
+    showPasswordMisMatch: false,
+  });
+
+  readonly preResetForm = createForm({
+    contactNbr: { value: () => this.vm.contactNbr, rules: mobileRules() },
+  });
+
+  readonly resetForm = createForm({
+    otp: { value: () => this.vm.resPwd.otp, rules: [required('Please enter OTP')] },
+    password: {
+      value: () => this.vm.resPwd.password,
+      rules: [required('Please enter a new password'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
+    },
+    rePassword: {
+      value: () => this.vm.rePassword,
+      rules: [
+        required('Please re-enter your password'),
+        check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
+      ],
+    },
+  });
+
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
+  constructor(private readonly ctx: PasswordResetContext) {}
+
+  /** The number whose password is reset. */
+  number(): string {
+    return numberParam(this.ctx.navigator);
+  }
+
+  /**
+   * Sets the mismatch flag when the retype differs from the password, and
+   * clears it when they are equal. A password that breaks its pattern counts
+   * as no value, so it differs from any retype.
+   */
+  checkPassword(password: string, retype: string): boolean {
+    this.vm.showPasswordMisMatch = retypeDiffers(password, retype);
+    return this.vm.showPasswordMisMatch;
+  }
+
+  /** Starts a password reset for the number; on "OK" the reset screen takes over. */
+  preResPwd(contactNbr: string): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      overlay.show('Verifying user');
+      const answer = await services.loginService.preResPwd(contactNbr, { contactNbr });
+      overlay.hide();
+      if (answer.ok) {
+        if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
+        return;
+      }
+      const why = failureMessage(answer.body);
+      if (answer.status === 404) {
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', RESET_REFUSED);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', why ?? RESET_REFUSED);
+      } else {
+        main.alertPop('Error', RESET_REFUSED);
+      }
+    });
+  }
+
+  /**
+   * Asks again for the reset's one-time password of the `number` parameter;
+   * nothing is shown and the screen keeps what was typed.
+   */
+  async resendResetOtp(): Promise<void> {
+    const contactNbr = this.number();
+    await this.ctx.services.loginService.preResPwd(contactNbr, { contactNbr });
+  }
+
+  /** Sets the new password with the one-time password for the `number` parameter. */
+  resetPwd(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, main } = this.ctx;
+      overlay.show('Resetting password');
+      const { resPwd } = this.vm;
+      resPwd.contactNbr = this.number();
+
+      const answer = await services.loginService.resetPwd({
+        otp: resPwd.otp,
+        password: resPwd.password,
+        contactNbr: resPwd.contactNbr,
+      });
+      overlay.hide();
+      if (answer.ok) {
+        // An answer that is not "OK" did not change the password: saying so beats a silent
+        // move to sign-in, where the new password would be refused.
+        if (answer.body.status === 'OK') {
+          setTimeout(
+            () => main.successPop('Success', 'Password changed successfully...', 'login'),
+            500,
+          );
+        } else {
+          main.alertPop('Error', 'Password could not be reset. Please try again');
+        }
+        return;
+      }
+      if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
+      else main.alertPop('Error', NOT_RESET, 'login');
+    });
+  }
+}

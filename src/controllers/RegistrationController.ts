@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import { failureMessage } from '@/service/answer';
+import type { AccountContext } from './account';
+import {
+  check,
+  createForm,
+  EMAIL_PATTERN,
+  MISMATCH_MESSAGE,
+  mobileRules,
+  PASSWORD_MESSAGE,
+  PASSWORD_PATTERN,
+  pattern,
+  retypeDiffers,
+  required,
+} from './formRules';
+import { InFlight } from './inFlight';
+
+export type RegistrationContext = Pick<
+  AccountContext,
+  'main' | 'overlay' | 'services' | 'navigator' | 'userModel'
+>;
+
+export const EMAIL_MESSAGE = 'Email is invalid(eg:asha@oxavia.in)';
+const OTP_NOT_SENT = 'OTP can not send.Something wrong';
+
+/** The registration form: its rules, the way to the terms and back, and the request for a one-time password. */
+export class RegistrationController {
+  readonly vm = reactive({
+    basicDetails: { contactNbr: '', email: '', password: '' },
+    rePassword: '',
+    userAcceptance: false,
+    showPasswordMisMatch: false,
+  });
+
+  readonly registerForm = createForm({
+    contactNbr: { value: () => this.vm.basicDetails.contactNbr, rules: mobileRules() },
+    email: {
+      value: () => this.vm.basicDetails.email,
+      rules: [required('Please Enter your email'), pattern(EMAIL_PATTERN, EMAIL_MESSAGE)],
+    },
+    password: {
+      value: () => this.vm.basicDetails.password,
+      rules: [required('Please enter a password'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
+    },
+    rePassword: {
+      value: () => this.vm.rePassword,
+      rules: [
+        required('Please re-enter your password'),
+        check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
+      ],
+    },
+    // The box has no message of its own; unticked, it only keeps "Register" disabled.
+    userAcceptance: { value: () => this.vm.userAcceptance, rules: [required('')] },
+  });
+
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
+  constructor(private readonly ctx: RegistrationContext) {}
+
+  /**
+   * Sets the mismatch flag when the retype differs from the password, and
+   * clears it when they are equal. A password that breaks its pattern counts
+   * as no value, so it differs from any retype.
+   */
+  checkPassword(password: string, retype: string): boolean {
+    this.vm.showPasswordMisMatch = retypeDiffers(password, retype);
+    return this.vm.showPasswordMisMatch;
+  }
+
+  /** Hands the registration data over and asks for a one-time password to the number. */
+  register(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, navigator, main } = this.ctx;
+      const { contactNbr } = this.vm.basicDetails;
+      overlay.show('Verifying mobile number...');
+      this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
+
+      const answer = await services.registrationService.preRegister({ contactNbr });
+      overlay.hide();
+      if (answer.ok) {
+        navigator.go('otp', { number: contactNbr });
+        return;
+      }
+      if (answer.status === 409) {
+        const why = failureMessage(answer.body, ['msg', 'message']);
+        if (why) main.alertPop('Error', why);
+        main.alertPop('Error', OTP_NOT_SENT);
+      } else if (answer.status === 417) {
+        main.alertPop('Error', 'Mobile Number Is Already Registered');
+      } else {
+        main.alertPop('Error', OTP_NOT_SENT);
+      }
+    });
+  }
+
+  /** Opens the terms from the registration form, which waits as typed for the way back. */
+  openTerms(): void {
+    const { basicDetails, rePassword, userAcceptance } = this.vm;
+    this.ctx.userModel.keepForm({ basicDetails, rePassword, userAcceptance });
+    this.ctx.navigator.go('term-condition');
+  }
+
+  /** Built afresh on the way back from the terms, the registration form shows what was typed. */
+  restoreRegisterForm(): void {
+    const kept = this.ctx.userModel.takeForm();
+    if (!kept || this.ctx.navigator.previous() !== 'term-condition') return;
+    Object.assign(this.vm.basicDetails, kept.basicDetails);
+    this.vm.rePassword = kept.rePassword;
+    this.vm.userAcceptance = kept.userAcceptance;
+    if (kept.rePassword) this.checkPassword(kept.basicDetails.password, kept.rePassword);
+  }
+}
