@@ -324,8 +324,7 @@ export class LoginController {
         }
         return;
       }
-      if (answer.status === 406)
-        main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
+      if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
       else main.alertPop('Error', NOT_RESET, 'login');
     });
   }

@@ -331,7 +331,8 @@ export class ProfileController {
       }
       overlay.hide();
       if (answer.ok) return;
-      if (answer.status === 401) main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
+      if (answer.status === 401)
+        main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
       else if (answer.status === 406 || answer.status === 417) {
         main.alertPop('Error', failureMessage(answer.body) ?? '');
       }
