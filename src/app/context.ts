@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { DeskRun } from '@/controllers/DashboardController';
+import type { DeskRun } from '@/controllers/desk';
 import type { EarlyAnswers } from '@/controllers/earlyAnswer';
 import type { MainController } from '@/controllers/MainController';
 import type { AppEvents } from '@/models/events';

@@ -1,6 +1,7 @@
 import type { PlaceSearch } from '@/components/placeSearch';
+import type { AddOnSheet } from '@/controllers/AddOnSheet';
+import type { CashSheet } from '@/controllers/CashSheet';
 import type { Checkout } from '@/controllers/checkout';
-import type { DashboardController } from '@/controllers/DashboardController';
 import type { PlanController } from '@/controllers/PlanController';
 import type { ProfileController } from '@/controllers/ProfileController';
 import type { RequestController } from '@/controllers/RequestController';
@@ -25,6 +26,6 @@ export interface SheetHosts extends Record<SheetName, object> {
   cart_edit_modal: RequestController;
   update_vehicle_modal: VehicleController;
   change_password_modal: ProfileController;
-  add_new_service_modal: DashboardController;
-  codConfirm_modal: DashboardController;
+  add_new_service_modal: AddOnSheet;
+  codConfirm_modal: CashSheet;
 }

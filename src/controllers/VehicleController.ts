@@ -13,7 +13,7 @@ import type { Services } from '@/service';
 import { addYears, dayText, today } from './dates';
 import { createForm, required, type Form } from './formRules';
 import { InFlight } from './inFlight';
-import { asText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
+import { capacityText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 export interface VehicleContext {
   main: Popups;
@@ -78,6 +78,8 @@ export class VehicleController {
     shownGroup: null as UserVehicle | null,
     /** A copy of the row being edited in the update sheet, with its `vehiclePosition`. */
     updateVehicleData: null as UserVehicle | null,
+    /** The update sheet's capacity field as typed: the record holds a number, the field text. */
+    updateCapacityText: '',
     loggedin_user_id: undefined as Id | undefined,
     /** A deletion or an update is waiting for its answer. */
     busy: false,
@@ -171,6 +173,7 @@ export class VehicleController {
     const copy = deepCopy(vehicle);
     copy.vehiclePosition = position;
     this.vm.updateVehicleData = copy;
+    this.vm.updateCapacityText = capacityText(copy.cubicCapacity);
     this.vm.vehiclesLists = [];
     this.vm.vehicleModelList = copy.vehicle?.models ? [copy.vehicle.models] : [];
     this.updateForm = this.buildUpdateForm();
@@ -201,7 +204,7 @@ export class VehicleController {
     this.vm.busy = true;
     const position = edited.vehiclePosition ?? 0;
     const body = deepCopy(edited);
-    const capacity = numberOrNone(asText(body.cubicCapacity));
+    const capacity = numberOrNone(this.vm.updateCapacityText);
     if (capacity === undefined) delete body.cubicCapacity;
     else body.cubicCapacity = capacity;
     const answer =
@@ -382,7 +385,7 @@ export class VehicleController {
         value: () => edited()?.vehicle.models,
         rules: [required('Please enter the vehicle model')],
       },
-      cubicCapacity: { value: () => asText(edited()?.cubicCapacity), rules: cubicCapacityRules() },
+      cubicCapacity: { value: () => this.vm.updateCapacityText, rules: cubicCapacityRules() },
       insuranceValid: {
         value: () => edited()?.insuranceValid,
         rules: [

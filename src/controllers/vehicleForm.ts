@@ -13,9 +13,11 @@ export const chosenBoolean = (value: () => unknown, message: string): Rule =>
 /** Cubic capacity: a number when given, typed as text or held as a number. */
 export const cubicCapacityRules = (): Rule[] => [pattern(NUMBER_PATTERN, CUBIC_CAPACITY_MESSAGE)];
 
-/** The field's value as the text its pattern checks; numbers become their decimal text. */
-export const asText = (value: unknown): unknown =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+/** A stored capacity as its field shows it: a number as its decimal text, a text as it is, else nothing. */
+export function capacityText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
 
 /** The text of a number field as a number; empty or absent is no value. */
 export function numberOrNone(value: unknown): number | undefined {

@@ -248,7 +248,7 @@ describe('the update sheet', () => {
 
   it('sends the edited copy with its position; on success closes, stores the answer, rebuilds the list and leads to the map from the popup', async () => {
     const t = await opened(THREE[2]!, 2);
-    t.ctl.vm.updateVehicleData!.cubicCapacity = '1497' as unknown as number;
+    t.ctl.vm.updateCapacityText = '1497';
     const after = userWith([THREE[0]!, THREE[1]!, car('Tata Motors', 'Nexon', 'C-3 new')]);
     t.VehicleService.updateVehicle.mockResolvedValue(ok(after));
     await t.ctl.updateVehicleDetails();
@@ -272,6 +272,47 @@ describe('the update sheet', () => {
     t.popups.tap(t.popups.open[0]!);
     expect(t.navigator.moves).toEqual(['app.mapView']);
   });
+
+  it.each<[string, unknown, string, string, number | undefined]>([
+    ['a number', 1197, '1197', '1197', 1197],
+    ['a decimal typed over it', 1197, '1197', '149.5', 149.5],
+    ['a number emptied', 1197, '1197', '', undefined],
+    ['none stored, none typed', null, '', '', undefined],
+    ['nothing stored', undefined, '', '800', 800],
+    ['zero', 0, '0', '0', 0],
+    ['a text the back end sent', '1497', '1497', '1497', 1497],
+  ])(
+    'capacity, %s: the field shows what is stored (%j as %j) and sends %j as %j',
+    async (_, stored, shown, typed, sent) => {
+      const t = await setup();
+      t.ctl.getVehicleList();
+      await t.ctl.updateVehicle({ ...THREE[0]!, cubicCapacity: stored as number }, 0);
+      expect(t.ctl.vm.updateCapacityText).toBe(shown);
+      t.ctl.vm.updateCapacityText = typed;
+      t.VehicleService.updateVehicle.mockResolvedValue(ok(userWith([...THREE])));
+      await t.ctl.updateVehicleDetails();
+      const [, , body] = t.VehicleService.updateVehicle.mock.calls[0] as unknown as [
+        number,
+        number,
+        UserVehicle,
+      ];
+      expect(body.cubicCapacity).toBe(sent);
+      expect('cubicCapacity' in body).toBe(sent !== undefined);
+    },
+  );
+
+  it.each(['12a', '1,5', '-3', '  '])(
+    'a capacity typed as %j keeps Update disabled',
+    async (typed) => {
+      const t = await opened();
+      t.ctl.vm.updateCapacityText = typed;
+      expect(t.ctl.updateForm.valid).toBe(false);
+      t.ctl.updateForm.leave('cubicCapacity');
+      expect(t.ctl.updateForm.message('cubicCapacity')).toBe('Cubic capacity must be a number');
+      await t.ctl.updateVehicleDetails();
+      expect(t.VehicleService.updateVehicle).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, Outcome, string, boolean]>([
     [

@@ -1,0 +1,169 @@
+import { reactive } from 'vue';
+import type { AddOnItem, AddOnType, Id, ServiceItem } from '@/models/records';
+import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
+import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
+import { AFTER_SUBMIT_MS } from './desk';
+
+export const NO_SERVICE_SELECTED = 'Please select atleast one services';
+export const REQUIRED_BLANK = ' Required fields can not be blank';
+export const ADDED_TO_CART = 'Orders added to user cart Successfully...';
+
+/** The most of one catalogue service counted per item, as the back end takes it. */
+export const MAX_SERVICE_QUANTITY = 99;
+
+export const ADD_ON_TYPES: readonly AddOnType[] = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'];
+export const GST_RATES = [0, 5, 12, 18, 28] as const;
+export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
+
+/** The capture of the add-on sheet: the fields typed or chosen for the next item. */
+export interface AddOnCapture {
+  type?: AddOnType;
+  desc: string;
+  quantity?: string;
+  gst?: number;
+  /** The price field's text. */
+  price: string;
+}
+
+const emptyCapture = (): AddOnCapture => ({ desc: '', price: '' });
+
+export interface AddOnContext {
+  main: Popups;
+  overlay: OverlayPort;
+  sheets: SheetsPort<{ add_new_service_modal: AddOnSheet }>;
+  services: Pick<Services, 'TicketService' | 'ServicesService'>;
+}
+
+/** What the sheet takes from the details screen that opened it. */
+export interface AddOnTicket {
+  /** The order the items go to: the one the details screen was entered with. */
+  readonly orderId: Id | '';
+  /** The vehicle type the ticket's services are priced by. */
+  readonly vehicleType: string | undefined;
+  refreshTicketDetailsPage(): Promise<void>;
+}
+
+/**
+ * The add-on sheet of a ticket's details: services from the catalogue,
+ * consumables, spares and labour, sent to the customer's cart in one go.
+ * One per details screen, so the catalogue stays between openings.
+ */
+export class AddOnSheet {
+  readonly vm = reactive({
+    serviceFilterArr: [] as ServiceItem[],
+    addOnSvcCapture: emptyCapture(),
+    addOnSvcItemArr: [] as AddOnItem[],
+  });
+
+  constructor(
+    private readonly ctx: AddOnContext,
+    private readonly ticket: AddOnTicket,
+  ) {}
+
+  openAddNewSvcModal(): void {
+    this.vm.addOnSvcCapture = emptyCapture();
+    this.vm.addOnSvcItemArr = [];
+    void this.ctx.sheets.open('add_new_service_modal', this, { label: 'Add New Service' });
+  }
+
+  /** Loads the catalogue, every switch off; a failure keeps what was there. */
+  async getAllServices(): Promise<void> {
+    const answer = await this.ctx.services.ServicesService.getAllServices();
+    const data = answer.ok ? answer.body.data : undefined;
+    if (!data) return;
+    this.vm.serviceFilterArr = data.map((entry) => {
+      const fresh = { ...entry, isSelect: false } as ServiceItem;
+      delete fresh.quantity;
+      return fresh;
+    });
+  }
+
+  /** A catalogue entry's price for the ticket's vehicle; blank without one. */
+  priceFor(service: ServiceItem): string {
+    const type = this.ticket.vehicleType;
+    const price = type === undefined ? undefined : service.price?.[type];
+    return typeof price === 'number' ? String(price) : '';
+  }
+
+  /** Checks the capture and adds it to the captured list; the capture starts afresh either way. */
+  addItemToArray(): void {
+    const capture = this.vm.addOnSvcCapture;
+    const items = this.vm.addOnSvcItemArr;
+    const fail = (text: string) => this.ctx.main.alertPop('Error', text);
+    if (capture.type === 'SERVICE') {
+      const chosen = this.vm.serviceFilterArr.filter((s) => s.isSelect === true);
+      const uncounted = chosen.find(
+        (s) =>
+          s.each === true &&
+          !(
+            Number.isInteger(Number(s.quantity)) &&
+            Number(s.quantity) >= 1 &&
+            Number(s.quantity) <= MAX_SERVICE_QUANTITY
+          ),
+      );
+      if (chosen.length === 0) fail(NO_SERVICE_SELECTED);
+      else if (uncounted)
+        fail(
+          `Please enter a whole quantity from 1 to ${MAX_SERVICE_QUANTITY} for ${uncounted.subCategory}`,
+        );
+      else {
+        // A copy of the switches as they stand now: turning one off later charges nothing.
+        const serviceList = chosen.map((s) => {
+          const copy: ServiceItem = { ...s };
+          if (s.each === true) copy.quantity = Number(s.quantity);
+          return copy;
+        });
+        const kept = items.filter((item) => item.type !== 'SERVICE');
+        this.vm.addOnSvcItemArr = [...kept, { type: 'SERVICE', serviceList }];
+      }
+    } else if (capture.type) {
+      const price = capture.price.trim() === '' ? NaN : Number(capture.price);
+      const complete =
+        capture.desc.trim() !== '' &&
+        Number.isFinite(price) &&
+        price > 0 &&
+        capture.gst !== undefined &&
+        capture.quantity !== undefined;
+      if (!complete) fail(REQUIRED_BLANK);
+      else
+        items.push({
+          type: capture.type,
+          desc: capture.desc.trim(),
+          quantity: capture.quantity,
+          gst: capture.gst,
+          price,
+        });
+    }
+    this.vm.addOnSvcCapture = emptyCapture();
+  }
+
+  /** Sends the captured list to the customer's cart. */
+  async addNewServicesToUserCart(): Promise<void> {
+    const { overlay, main, sheets, services } = this.ctx;
+    overlay.show('Adding to user cart');
+    const answer = await services.TicketService.newSvcAddOn(this.ticket.orderId, [
+      ...this.vm.addOnSvcItemArr,
+    ]);
+    if (!answer.ok) {
+      // The sheet keeps its items for another try; only a business refusal says why.
+      overlay.hide();
+      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+      if (reason) main.alertPop('Error', reason);
+      return;
+    }
+    void sheets.close('add_new_service_modal');
+    // Not cancelled on leaving: it hides the overlay it follows.
+    setTimeout(() => {
+      overlay.hide();
+      void this.ticket.refreshTicketDetailsPage();
+      main.successPop('Success', ADDED_TO_CART);
+    }, AFTER_SUBMIT_MS);
+  }
+
+  closeNewSvcModal(): void {
+    this.vm.addOnSvcCapture = emptyCapture();
+    this.vm.addOnSvcItemArr = [];
+    void this.ctx.sheets.close('add_new_service_modal');
+  }
+}

@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import type { CashConfirmation, Id } from '@/models/records';
+import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
+import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
+import { AFTER_SUBMIT_MS } from './desk';
+
+export const COD_FAILED = 'Something wrong occured';
+
+/** Rupees to whole paise, so amounts compare exactly. */
+const paise = (rupees: number) => Math.round(rupees * 100);
+
+/**
+ * Whether a cash amount is out of range for the amount due: below 90 % of it
+ * or above it, decided in whole paise. An empty amount is not out of range.
+ */
+export function cashOutOfRange(due: unknown, received: unknown): boolean {
+  if (received === null || received === undefined || received === '') return false;
+  const r = Number(received);
+  const d = Number(due);
+  if (!Number.isFinite(r) || !Number.isFinite(d)) return false;
+  return paise(r) * 10 < paise(d) * 9 || paise(r) > paise(d);
+}
+
+/** The cash confirmation's detail: its `id` and the amount due. */
+export interface CodDetail {
+  OrderdtlId?: Id;
+  originalAmount?: number;
+}
+
+export interface CashContext {
+  main: Popups;
+  overlay: OverlayPort;
+  sheets: SheetsPort<{ codConfirm_modal: CashSheet }>;
+  services: Pick<Services, 'TicketService'>;
+}
+
+/** What the sheet takes from the details screen that opened it. */
+export interface CashTicket {
+  refreshTicketDetailsPage(): Promise<void>;
+}
+
+/**
+ * The cash sheet of a ticket's details: a cash or card payment received on
+ * the spot. One per details screen: the out-of-range flag outlives the sheet.
+ */
+export class CashSheet {
+  readonly vm = reactive({
+    orderDetailGCCOD: {} as CodDetail,
+    cod: {} as CashConfirmation,
+    discountAcceptable: NaN,
+    discountExceedText: false,
+    /** The cash field's text as typed. */
+    cashText: '',
+  });
+
+  constructor(
+    private readonly ctx: CashContext,
+    private readonly ticket: CashTicket,
+  ) {}
+
+  openConfirmCodModal(id: Id, payableAmount: number | undefined): void {
+    this.vm.orderDetailGCCOD = {};
+    this.vm.cod = {};
+    this.vm.cashText = '';
+    this.vm.orderDetailGCCOD = { OrderdtlId: id, originalAmount: payableAmount };
+    void this.ctx.sheets.open('codConfirm_modal', this, { label: 'COD Confirmation' });
+  }
+
+  /** The cash field changed: keeps the amount (null when emptied) and checks its range. */
+  setReceivedAmount(text: string): void {
+    this.vm.cashText = text;
+    this.vm.cod.receivedAmount = text.trim() === '' ? null : Number(text);
+    this.checkMinAmount(text);
+  }
+
+  /** Sets the out-of-range flag: more than 10 % short of the amount due, or more than it. */
+  checkMinAmount(received: unknown): void {
+    this.vm.discountExceedText = false;
+    const due = Number(this.vm.orderDetailGCCOD.originalAmount);
+    const amount = received === '' || received === null ? NaN : Number(received);
+    this.vm.discountAcceptable = ((due - amount) / due) * 100;
+    this.vm.discountExceedText = cashOutOfRange(due, received);
+  }
+
+  /** The cash message, shown while the flag is set. */
+  get cashMessage(): string {
+    const due = this.vm.orderDetailGCCOD.originalAmount;
+    return `Original amount is ${due ?? ''}. The received amount can not be less than 90% of original amount or greater than from it.`;
+  }
+
+  async confirmCOD(id: Id | undefined): Promise<void> {
+    const { overlay, main, sheets, services } = this.ctx;
+    if (id === undefined) return;
+    overlay.show('Please wait..');
+    const answer = await services.TicketService.confirmCODPayment(id, { ...this.vm.cod });
+    void sheets.close('codConfirm_modal');
+    if (answer.ok) {
+      const { message, data } = answer.body;
+      // Not cancelled on leaving: it hides the overlay it follows.
+      setTimeout(() => {
+        overlay.hide();
+        void this.ticket.refreshTicketDetailsPage();
+        main.successPop(message, data ?? '');
+      }, AFTER_SUBMIT_MS);
+      return;
+    }
+    overlay.hide();
+    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? COD_FAILED);
+    else main.alertPop('Error', COD_FAILED);
+  }
+
+  closeCodConfirmModdal(): void {
+    void this.ctx.sheets.close('codConfirm_modal');
+  }
+}

@@ -1,0 +1,323 @@
+import { reactive } from 'vue';
+import type {
+  CartItem,
+  Id,
+  LatLng,
+  Order,
+  OrderDetail,
+  Position,
+  RequestStatus,
+} from '@/models/records';
+import { orderRecord } from '@/models/decode';
+import type { LocalStore } from '@/models/store';
+import type {
+  DialerPort,
+  MapPort,
+  MapView,
+  NavigatorPort,
+  OverlayPort,
+  PopupPort,
+  Popups,
+  SheetsPort,
+} from '@/platform/ports';
+import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
+import { positionText, type GeocodeResult } from '@/service/config';
+import { AddOnSheet } from './AddOnSheet';
+import { CashSheet } from './CashSheet';
+import type { Refresher } from './desk';
+
+export const STATUS_CHANGED = 'Status changed Successfully...';
+export const STATUS_FAILED = 'some error occured';
+export const UNKNOWN_NUMBER = 'Unknown phone number';
+export const CONFIRM_TEXT = 'Are you sure ?<br>Request status will be changed';
+
+export const MAP_ZOOM = 13;
+export const LOOKUP_DELAY_MS = 100;
+
+export interface TicketDetailsContext {
+  main: Popups;
+  popups: PopupPort;
+  overlay: OverlayPort;
+  navigator: NavigatorPort;
+  store: LocalStore;
+  sheets: SheetsPort<{ add_new_service_modal: AddOnSheet; codConfirm_modal: CashSheet }>;
+  maps: MapPort;
+  dialer: DialerPort;
+  services: Pick<Services, 'TicketService' | 'ServicesService' | 'config'>;
+}
+
+/** What `tel:` may be given of a contact number: its digits, a leading "+" kept. */
+export function dialable(contactNbr: unknown): string {
+  if (typeof contactNbr !== 'string') return '';
+  const digits = contactNbr.replace(/\D/g, '');
+  if (digits === '') return '';
+  return contactNbr.trim().startsWith('+') ? `+${digits}` : digits;
+}
+
+/** A field as the screen shows it: missing or null as nothing. */
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+const hasPosition = (position: Position | undefined): position is LatLng =>
+  typeof position?.lat === 'number' &&
+  typeof position.lng === 'number' &&
+  Number.isFinite(position.lat) &&
+  Number.isFinite(position.lng);
+
+/**
+ * A ticket's details on the desk: the map of the customer's place, the call,
+ * the status changes and the pending add-ons. One instance per screen entry;
+ * it owns the add-on sheet and the cash sheet opened from it.
+ */
+export class TicketDetailsController {
+  readonly vm = reactive({
+    ticketDetails: null as Order | null,
+    pendingAddOns: [] as CartItem[],
+    /** The place under the pin: the first result of the latest address lookup. */
+    location: null as GeocodeResult | null,
+  });
+
+  readonly addOn: AddOnSheet;
+  readonly cash: CashSheet;
+
+  private host: HTMLElement | null = null;
+  private map: MapView | null = null;
+  private mapRequests = 0;
+  private lookups = 0;
+  private addOnLoads = 0;
+  private enteredOrderId: Id | '' = '';
+  private readonly lookupTimers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+
+  constructor(private readonly ctx: TicketDetailsContext) {
+    this.addOn = new AddOnSheet(ctx, this);
+    this.cash = new CashSheet(ctx, this);
+  }
+
+  /** The order the screen was entered with: add-on items go to it. */
+  get orderId(): Id | '' {
+    return this.enteredOrderId;
+  }
+
+  /** Leaving the screen: the map goes, pending lookups are dropped. */
+  leave(): void {
+    this.left = true;
+    for (const timer of this.lookupTimers) clearTimeout(timer);
+    this.lookupTimers.clear();
+    this.mapRequests++;
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  /** The element the map is drawn in; given by the screen before `enterDetails`. */
+  attach(host: HTMLElement): void {
+    this.host = host;
+  }
+
+  /** The entry actions of the details screen. */
+  enterDetails(): void {
+    const params = this.ctx.navigator.params();
+    this.getOrderForTicket();
+    this.enteredOrderId = params.order_id || (this.vm.ticketDetails?.orderId ?? '');
+    const ticket = this.vm.ticketDetails;
+    if (!ticket) return;
+    void this.getmap(this.firstLocation());
+    void this.getPendingAddOns(ticket.orderId, ticket.userId);
+  }
+
+  /** Takes the ticket handed over by the list, kept in the store for a later entry without it. */
+  getOrderForTicket(): void {
+    const { store, navigator } = this.ctx;
+    const given = orderRecord(navigator.params().ticketData);
+    if (given) store.set('ticketDetailsData', given);
+    const stored = store.get('ticketDetailsData');
+    // A copy: the store's record stays as it was stored.
+    this.vm.ticketDetails = stored ? (JSON.parse(JSON.stringify(stored)) as Order) : null;
+  }
+
+  /** The customer's location: that of the first order detail. */
+  firstLocation(): Position | undefined {
+    return this.vm.ticketDetails?.orderDtls?.[0]?.product?.location;
+  }
+
+  /** Draws the map centred on `point` and shows its address; no point, no map. */
+  async getmap(point: Position | undefined): Promise<void> {
+    if (!this.host || this.left || !hasPosition(point)) return;
+    const centre = { lat: point.lat, lng: point.lng };
+    const request = ++this.mapRequests;
+    let view: MapView | undefined;
+    const created = this.ctx.maps.create(this.host, {
+      centre,
+      zoom: MAP_ZOOM,
+      streetViewControl: true,
+      onCentreChange: () => this.centreChanged(() => view),
+    });
+    void this.getLocationName(centre);
+    try {
+      view = await created;
+    } catch {
+      return;
+    }
+    if (request !== this.mapRequests) {
+      view.destroy();
+      return;
+    }
+    this.map?.destroy();
+    this.map = view;
+  }
+
+  /** "Relocate User": back to the customer's location at zoom 13. */
+  relocate(): void {
+    void this.getmap(this.firstLocation());
+  }
+
+  /** The address line under the map. */
+  get address(): string {
+    const text = this.vm.location?.formatted_address;
+    return typeof text === 'string' ? text : '';
+  }
+
+  async getLocationName(point: LatLng): Promise<void> {
+    const lookup = ++this.lookups;
+    const answer = await this.ctx.services.config.getLocationName(positionText(point));
+    // An older lookup answering late would name a place the pin has left.
+    if (lookup !== this.lookups || this.left || !answer.ok) return;
+    const { status, results } = answer.body;
+    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
+    this.vm.location = results[0] ?? null;
+  }
+
+  /** Loads the add-ons of the ticket that wait for the customer; a failure leaves the list empty. */
+  async getPendingAddOns(orderId: Id, userId: Id): Promise<void> {
+    this.vm.pendingAddOns = [];
+    const load = ++this.addOnLoads;
+    const answer = await this.ctx.services.TicketService.pendingAddOnList(orderId, userId);
+    if (load !== this.addOnLoads || !answer.ok) return;
+    const data = answer.body.data;
+    if (data) this.vm.pendingAddOns = data;
+  }
+
+  /** Reloads the ticket and its pending add-ons; failures change nothing. */
+  async refreshTicketDetailsPage(refresher?: Refresher): Promise<void> {
+    const stored = this.ctx.store.get('ticketDetailsData');
+    if (!stored) {
+      refresher?.complete();
+      return;
+    }
+    const call = this.ctx.services.TicketService.getOrderByOrderId(stored.orderId);
+    refresher?.complete();
+    const answer = await call;
+    const order = answer.ok ? answer.body.data : undefined;
+    if (!order || this.left) return;
+    this.vm.ticketDetails = order;
+    void this.getPendingAddOns(order.orderId, order.userId);
+  }
+
+  /** Hands the customer's number to the dialer. */
+  async callThisNumber(contactNbr: unknown): Promise<void> {
+    try {
+      await this.ctx.dialer.call(dialable(contactNbr));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      if (text === 'empty') {
+        this.ctx.popups.open({
+          title: '',
+          message: UNKNOWN_NUMBER,
+          look: 'plain',
+          buttons: [{ text: 'OK' }],
+        });
+      } else {
+        this.ctx.main.alertPop(`Dialer Error:${text}`, '');
+      }
+    }
+  }
+
+  /** What the status allows, by the desk's table. */
+  get actions() {
+    const status = this.vm.ticketDetails?.requestStatus;
+    const settled = status === 'WIP' || status === 'RESOLVED' || status === 'REJECTED';
+    return {
+      shown: status !== 'CLOSED',
+      approve: !settled && status !== 'CLOSED',
+      resolve: status === 'WIP',
+      reject: !settled && status !== 'CLOSED',
+      addNew: status === 'WIP',
+    };
+  }
+
+  /** Whether the cash button of a detail takes a tap. */
+  cashEnabled(detail: OrderDetail): boolean {
+    const status = this.vm.ticketDetails?.requestStatus;
+    return (
+      detail.transactionStatus !== 'COMPLETED' && status !== 'CREATED' && status !== 'EMERGENCY'
+    );
+  }
+
+  /** The "Status - " line: the status as sent, "WIP" spelled out. */
+  get statusText(): string {
+    const status = this.vm.ticketDetails?.requestStatus;
+    return status === 'WIP' ? 'WORK IN PROGRESS' : shown(status);
+  }
+
+  /**
+   * The "VEHICLE - " line: make, model and registration of the first detail's
+   * vehicle, a missing one shown as a blank; empty (the line hidden) without a make.
+   */
+  get vehicleLine(): string {
+    const v = this.vm.ticketDetails?.orderDtls?.[0]?.product?.usrVehicle;
+    if (!v?.vehicle?.make) return '';
+    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shown).join(' ');
+  }
+
+  /** Whether a detail shows its payment part: not for an emergency's detail without payment ("NA"). */
+  paymentShown(detail: OrderDetail): boolean {
+    const emergency = this.vm.ticketDetails?.produtType === 'EMERGENCY';
+    return !(emergency && detail.transactionMode === 'NA');
+  }
+
+  /** The vehicle type the ticket's services are priced by. */
+  get vehicleType(): string | undefined {
+    const type = this.vm.ticketDetails?.orderDtls?.[0]?.product?.usrVehicle?.vehicle?.type;
+    return typeof type === 'string' && type !== '' ? type : undefined;
+  }
+
+  /** Asks for confirmation, then asks the back end to set the status. */
+  async changeTicketStatus(requestStatus: RequestStatus): Promise<void> {
+    const { popups, main, store, services } = this.ctx;
+    const ok = await popups.confirm({ title: 'CONFIRM', message: CONFIRM_TEXT });
+    const ticket = this.vm.ticketDetails;
+    if (!ok || !ticket) return;
+    const engineer = store.get('loggedin_user');
+    if (!engineer) {
+      main.alertPop('Error', STATUS_FAILED);
+      return;
+    }
+    const answer = await services.TicketService.updateOrder(engineer.userId, ticket.orderId, {
+      assignedQueue: ticket.assignedQueue,
+      assignedToUserId: ticket.assignedToUserId,
+      userId: ticket.userId,
+      requestStatus,
+    });
+    if (answer.ok) {
+      if (answer.body.data) this.vm.ticketDetails = answer.body.data;
+      main.successPop('Success', STATUS_CHANGED, 'app.dashboard');
+      void this.refreshTicketDetailsPage();
+      return;
+    }
+    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? STATUS_FAILED);
+    else if (answer.status === 401) {
+      const code = failureMessage(answer.body, ['error']) ?? '';
+      main.alertPop('Error', `${code} Please login again`);
+    } else main.alertPop('Error', STATUS_FAILED);
+  }
+
+  private centreChanged(reporter: () => MapView | undefined): void {
+    if (this.left) return;
+    const timer = setTimeout(() => {
+      this.lookupTimers.delete(timer);
+      const view = reporter();
+      if (view && view === this.map) void this.getLocationName(view.centre());
+    }, LOOKUP_DELAY_MS);
+    this.lookupTimers.add(timer);
+  }
+}

@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { Order } from '@/models/records';
+import type { LocalStore } from '@/models/store';
+import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
+import type { Services } from '@/service';
+import { failureMessage } from '@/service/answer';
+import { isFilter, listedUnder, LOAD_FAILED, type DeskRun, type Refresher } from './desk';
+
+export const LIST_OVERLAY_MS = 300;
+
+export interface TicketListContext {
+  main: Popups;
+  overlay: OverlayPort;
+  navigator: NavigatorPort;
+  store: LocalStore;
+  services: Pick<Services, 'TicketService'>;
+  /** What the desk keeps for the whole run of the app. */
+  deskRun: DeskRun;
+}
+
+/** The desk's list of one status group. One instance per entry. */
+export class TicketListController {
+  readonly vm = reactive({
+    selectedTicketArr: undefined as Order[] | undefined,
+    ticketCategory: '',
+  });
+
+  constructor(private readonly ctx: TicketListContext) {
+    this.vm.ticketCategory = ctx.deskRun.ticketCategory;
+  }
+
+  /** The list's title: the run's category, a non-breaking space, "Request List". */
+  get listTitle(): string {
+    return `${this.vm.ticketCategory}\u00a0Request List`;
+  }
+
+  /** Loads the assigned tickets and keeps those of the stored filter. */
+  async ticketList(refresher?: Refresher): Promise<void> {
+    const { overlay, main, services, store, navigator } = this.ctx;
+    overlay.show('Loading..');
+    const st = navigator.params().st;
+    // Only one of the five filters is kept: anything else would empty the stored one.
+    if (isFilter(st)) {
+      store.set('ticketListStateParams', st);
+      this.ctx.deskRun.ticketCategory = st;
+      this.vm.ticketCategory = st;
+    }
+    const call = services.TicketService.getAllTickets();
+    refresher?.complete();
+    const answer = await call;
+    if (!answer.ok || !answer.body.data) {
+      overlay.hide();
+      main.alertPop('Error', (!answer.ok && failureMessage(answer.body)) || LOAD_FAILED);
+      return;
+    }
+    const filter = store.get('ticketListStateParams');
+    this.vm.selectedTicketArr = filter
+      ? answer.body.data.filter((t) => listedUnder(filter, t.requestStatus))
+      : [];
+    // Not cancelled on leaving: it hides the overlay it follows.
+    setTimeout(() => overlay.hide(), LIST_OVERLAY_MS);
+  }
+
+  openTicket(ticket: Order): void {
+    this.ctx.navigator.go('app.ticketListDetails', {
+      ticketData: ticket,
+      order_id: String(ticket.orderId),
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeskRun } from '@/controllers/desk';
+import { LOAD_FAILED } from '@/controllers/desk';
+import { TicketListController } from '@/controllers/TicketListController';
+import { deskContext, failed, ok, ticket } from './desk';
+
+async function setup(opts: { params?: Record<string, unknown>; run?: DeskRun } = {}) {
+  const s = await deskContext(opts);
+  return { ...s, ctl: new TicketListController(s.ctx) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ticketList', () => {
+  it('keeps the filter it was entered with, for the store and the whole run', async () => {
+    const run = { ticketCategory: '' };
+    const { ctl, store, TicketService, overlay } = await setup({ params: { st: 'NEW' }, run });
+    TicketService.getAllTickets.mockResolvedValue(
+      ok([ticket(1, 'CREATED'), ticket(2, 'WIP'), ticket(3, 'NEW'), ticket(4, 'EMERGENCY')]),
+    );
+    await ctl.ticketList();
+    expect(ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([1, 3, 4]);
+    expect(store.get('ticketListStateParams')).toBe('NEW');
+    expect(run.ticketCategory).toBe('NEW');
+    expect(ctl.listTitle).toBe('NEW\u00a0Request List');
+    expect(overlay.text).toBe('Loading..');
+    vi.advanceTimersByTime(300);
+    expect(overlay.text).toBeNull();
+
+    // Entered again without a filter (or with one that is none of the five): the stored one serves.
+    for (const params of [{}, { st: 'BOGUS' }]) {
+      const again = await setup({ params, run });
+      again.store.set('ticketListStateParams', 'NEW');
+      again.TicketService.getAllTickets.mockResolvedValue(ok([ticket(5, 'CREATED')]));
+      await again.ctl.ticketList();
+      expect(again.store.get('ticketListStateParams')).toBe('NEW');
+      expect(again.ctl.listTitle).toBe('NEW\u00a0Request List');
+      expect(again.ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([5]);
+    }
+  });
+
+  it.each([
+    [failed(417, { message: 'Not now' }), 'Not now'],
+    [failed(), LOAD_FAILED],
+  ])('a failed load shows %#, the list stays unset', async (answer, text) => {
+    const { ctl, TicketService, main, overlay } = await setup({ params: { st: 'WIP' } });
+    TicketService.getAllTickets.mockResolvedValue(answer);
+    await ctl.ticketList();
+    expect(overlay.text).toBeNull();
+    expect(main.alertPop).toHaveBeenCalledWith('Error', text);
+    expect(ctl.vm.selectedTicketArr).toBeUndefined();
+  });
+});

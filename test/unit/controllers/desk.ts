@@ -1,0 +1,62 @@
+import { vi } from 'vitest';
+import type { DeskRun } from '@/controllers/desk';
+import type { TicketDetailsContext } from '@/controllers/TicketDetailsController';
+import type { TicketListContext } from '@/controllers/TicketListController';
+import type { Order, ServiceItem, User } from '@/models/records';
+import type { ApiResult } from '@/service';
+import { fakeNavigator, fakeOverlay, fakePopups, memoryStore } from '../fakes';
+
+export const ok = <T>(data: T, message = 'OK'): ApiResult<T> => ({
+  ok: true,
+  status: 200,
+  body: { status: 'OK', message, data },
+});
+export const failed = (status?: number, body: object | string = ''): ApiResult<never> => ({
+  ok: false,
+  status,
+  body: body as never,
+});
+
+export const ticket = (orderId: number, requestStatus: string): Order =>
+  ({ orderId, userId: 7, requestStatus, orderDtls: [] }) as unknown as Order;
+
+/** One context that serves every desk screen and sheet, with its fakes. */
+export async function deskContext(
+  opts: { params?: Record<string, unknown>; run?: DeskRun } = {},
+) {
+  const store = await memoryStore();
+  store.set('loggedin_user', { userId: 11, contactNbr: '9876543211' } as unknown as User);
+  const popups = fakePopups();
+  const overlay = fakeOverlay();
+  const navigator = fakeNavigator('app.ticketList');
+  if (opts.params) navigator.go('app.ticketList', opts.params);
+  const main = { alertPop: vi.fn(), successPop: vi.fn() };
+  const sheets = {
+    open: vi.fn(async () => undefined),
+    close: vi.fn(async () => undefined),
+    isOpen: () => false,
+  };
+  const dialer = { call: vi.fn(async (_n: string) => undefined) };
+  const TicketService = {
+    getAllTickets: vi.fn(async () => ok<Order[]>([])),
+    getOrderByOrderId: vi.fn(async () => ok<Order>(ticket(1, 'WIP'))),
+    updateOrder: vi.fn(async () => ok<Order>(ticket(1, 'WIP'))),
+    pendingAddOnList: vi.fn(async () => ok([])),
+    newSvcAddOn: vi.fn(async () => ok(null)),
+    confirmCODPayment: vi.fn(async () => ok('paid', 'Payment Confirmed')),
+  };
+  const ServicesService = { getAllServices: vi.fn(async () => ok<ServiceItem[]>([])) };
+  const ctx = {
+    main,
+    popups: popups.port,
+    overlay,
+    navigator,
+    store,
+    sheets,
+    maps: { create: vi.fn() },
+    dialer,
+    services: { TicketService, ServicesService, config: { getLocationName: vi.fn() } },
+    deskRun: opts.run ?? { ticketCategory: '' },
+  } as unknown as TicketDetailsContext & TicketListContext;
+  return { ctx, store, popups, overlay, main, sheets, dialer, TicketService, ServicesService };
+}
