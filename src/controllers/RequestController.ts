@@ -18,7 +18,7 @@ export interface RequestContext {
   store: LocalStore;
   services: Pick<Services, 'TicketService' | 'FeedbackService'>;
   events: Pick<AppEvents, 'on'>;
-  early: Pick<EarlyAnswers, 'take'>;
+  early: EarlyAnswers;
   /** The clock; the device's unless told. */
   now?: () => Date;
 }
@@ -36,7 +36,7 @@ export const REMOVE_FAILED = 'Error in removing from cart';
 
 /** Asks for the requests at the tap that opens the screen; its first load takes the answer. */
 export function askMyOrdersEarly(ctx: {
-  early: Pick<EarlyAnswers, 'start'>;
+  early: EarlyAnswers;
   services: Pick<Services, 'TicketService'>;
 }): void {
   ctx.early.start(ctx.services.TicketService.getRequestTicket);
