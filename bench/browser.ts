@@ -9,8 +9,8 @@ import {
   type Page,
 } from 'playwright-core';
 
-/** `--check`: runs every probe without throttling, to see that it works; not figures to quote. */
-export const UNTHROTTLED = process.argv.includes('--check');
+/** `--smoke`: runs every probe without throttling, to see that it works; not figures to quote. */
+export const UNTHROTTLED = process.argv.includes('--smoke');
 
 export const CONDITIONS = {
   cpuSlowdown: 4,

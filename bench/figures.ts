@@ -120,21 +120,32 @@ async function mapShown(page: Page): Promise<void> {
 }
 
 /**
- * Heap after 50 visits of the map screen against after the first. Retained
- * memory does not depend on the CPU, so this probe runs unthrottled to keep
- * the 50 round trips short; the network is throttled as elsewhere.
+ * Heap after 50 visits of the map screen against after the first round trip
+ * (map, profile, map): by then every module of both screens has run once, so
+ * what grows afterwards is what the visits keep. Retained data and compiled
+ * code are apart: V8 keeps compiling and optimising hot library code over
+ * many visits, which is not data the app holds on to, but it is shown. Heap
+ * does not depend on the CPU, so this probe runs unthrottled to keep the 50
+ * round trips short; the network is throttled as elsewhere.
  */
 const mapHeap: Probe = {
   figures: [
-    { id: 'heapFirst', label: 'map: JS heap after first entry', unit: 'bytes' },
+    { id: 'heapFirst', label: 'map: JS heap after the first round trip', unit: 'bytes' },
     { id: 'heapAfter50', label: `map: JS heap after ${MAP_VISITS} visits`, unit: 'bytes' },
-    { id: 'heapRatio', label: `map: heap ${MAP_VISITS} visits / first`, unit: 'ratio' },
-    // The heap without compiled code: V8 keeps optimising hot library code
-    // over many visits, which is not data the app holds on to.
+    {
+      id: 'heapRatio',
+      label: `map: JS heap ${MAP_VISITS} visits / first round trip`,
+      unit: 'ratio',
+    },
     {
       id: 'heapDataRatio',
-      label: `map: heap data (no code) ${MAP_VISITS} visits / first`,
+      label: `map: retained data (no code) ${MAP_VISITS} visits / first round trip`,
       unit: 'ratio',
+    },
+    {
+      id: 'heapCodeGrowth',
+      label: `map: compiled code grown over ${MAP_VISITS} visits`,
+      unit: 'bytes',
     },
   ],
   targets: ['app'],
@@ -148,10 +159,8 @@ const mapHeap: Probe = {
       const { cdp } = await throttle(page, { cpu: false });
       await signIn(page, target.origin);
       await mapShown(page);
-      const heapFirst = await heapAfterGc(cdp);
-      const dataFirst = (await heapFigures(cdp)).dataBytes;
       const menu = page.getByRole('button', { name: 'Menu' });
-      for (let visit = 1; visit < MAP_VISITS; visit++) {
+      const roundTrip = async () => {
         await menu.click({ timeout: STEP_TIMEOUT_MS });
         await page
           .locator('ion-menu.show-menu')
@@ -161,14 +170,19 @@ const mapHeap: Probe = {
         await page.getByRole('button', { name: 'Back' }).click({ timeout: STEP_TIMEOUT_MS });
         await page.waitForURL(/\/app\/mapView$/, { timeout: STEP_TIMEOUT_MS });
         await mapShown(page);
-      }
+      };
+      await roundTrip();
+      const heapFirst = await heapAfterGc(cdp);
+      const first = await heapFigures(cdp);
+      for (let visit = 2; visit < MAP_VISITS; visit++) await roundTrip();
       const heapAfter50 = await heapAfterGc(cdp);
-      const dataAfter50 = (await heapFigures(cdp)).dataBytes;
+      const after = await heapFigures(cdp);
       return {
         heapFirst,
         heapAfter50,
         heapRatio: heapAfter50 / heapFirst,
-        heapDataRatio: dataAfter50 / dataFirst,
+        heapDataRatio: after.dataBytes / first.dataBytes,
+        heapCodeGrowth: after.codeBytes - first.codeBytes,
       };
     } finally {
       await context.close();

@@ -34,7 +34,10 @@ const { values: args } = parseArgs({
     'lighthouse-runs': { type: 'string', default: '3' },
     'skip-lighthouse': { type: 'boolean', default: false },
     only: { type: 'string' },
+    // Exits non-zero when a budget is missed or a run failed.
     check: { type: 'boolean', default: false },
+    // Unthrottled, to see that the probes work (read in ./browser).
+    smoke: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -216,29 +219,41 @@ function budgets(rows: Row[]): Budget[] {
     met: value === undefined || bound === undefined ? undefined : value <= bound,
   });
   const times = (k: number, v?: number) => (v === undefined ? undefined : k * v);
+  const ms = (id: string, label: string, bound: number) =>
+    check(label, `≤ ${bound} ms`, med(id, 'app'), bound);
   return [
     check(
       'login bytes',
-      '≤ 0.5 × baseline',
+      '≤ 0.45 × baseline',
       med('loginBytes', 'app'),
-      times(0.5, med('loginBytes', 'baseline')),
+      times(0.45, med('loginBytes', 'baseline')),
     ),
     check(
       '"Submit" usable, cold',
-      '≤ 0.85 × baseline',
+      '≤ 0.75 × baseline',
       med('loginCold', 'app'),
-      times(0.85, med('loginCold', 'baseline')),
+      times(0.75, med('loginCold', 'baseline')),
     ),
     check(
       '"Submit" usable, warm',
-      '≤ 0.5 × cold',
+      '≤ 0.6 × baseline warm',
       med('loginWarm', 'app'),
-      times(0.5, med('loginCold', 'app')),
+      times(0.6, med('loginWarm', 'baseline')),
     ),
     check('Lighthouse LCP', '≤ 2000 ms', med('lhLcp', 'app'), 2000),
     check('Lighthouse TBT', '≤ 150 ms', med('lhTbt', 'app'), 150),
     check('Lighthouse CLS', '≤ 0.05', med('lhCls', 'app'), 0.05),
-    check('heap after 50 map visits', '≤ 1.10 × first', med('heapRatio', 'app'), 1.1),
+    check(
+      'retained data after 50 map visits',
+      '≤ 1.05 × first round trip',
+      med('heapDataRatio', 'app'),
+      1.05,
+    ),
+    ms('minorSheet', '"Minor" tap to sheet', 350),
+    ms('serviceSearch', 'service search keystroke', 60),
+    ms('requestsOpen', 'My Requests tap to first rows', 600),
+    ms('requestsTab', 'My Requests tab switch', 150),
+    ms('ticketsOpen', 'tickets tap to rows', 600),
   ];
 }
 
@@ -272,7 +287,7 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
     const state = b.met === undefined ? 'not measured' : b.met ? 'met' : 'MISSED';
     const unit = b.name.startsWith('login bytes')
       ? 'bytes'
-      : b.name.includes('CLS') || b.name.includes('heap')
+      : b.name.includes('CLS') || b.name.includes('retained')
         ? 'ratio'
         : 'ms';
     const shown =
@@ -303,7 +318,7 @@ function table(rows: Row[], budgetList: Budget[], firstPage: FirstPage): string 
   return [
     `median (min–max) of ${RUNS} runs; Lighthouse: median of ${LH_RUNS}, its own mobile throttling`,
     UNTHROTTLED
-      ? 'conditions: NONE (--check: sees that the probes work; not figures to quote)'
+      ? 'conditions: NONE (--smoke: sees that the probes work; not figures to quote)'
       : `conditions: CPU ${CONDITIONS.cpuSlowdown}× slower, ${CONDITIONS.latencyMs} ms round trip, ${CONDITIONS.downKbit} kbit/s down, ${CONDITIONS.upKbit} kbit/s up`,
     '',
     ...out,
@@ -347,6 +362,18 @@ async function main(): Promise<void> {
     const budgetList = budgets(rows);
     const text = table(rows, budgetList, firstPage);
     console.log(text);
+    if (args.check) {
+      const missed = budgetList.filter((b) => b.met === false).map((b) => b.name);
+      const failed = rows
+        .filter((r) => r.note?.startsWith('a run failed'))
+        .map((r) => r.figure.label);
+      if (missed.length || failed.length) {
+        console.error(
+          `\n--check: ${[...missed.map((m) => `missed: ${m}`), ...failed.map((f) => `failed: ${f}`)].join('; ')}`,
+        );
+        process.exitCode = 1;
+      }
+    }
     // Unthrottled figures only show that the probes work; they are not kept.
     if (UNTHROTTLED) return;
     const dir = join(root, 'bench/results');

@@ -6,6 +6,7 @@ import { createAppRouter } from '@/app/router';
 import type { SheetHosts } from '@/app/sheetHosts';
 import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
+import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
 import { LocationModel } from '@/models/LocationModel';
 import { LocalStore } from '@/models/store';
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
     locationModel: new LocationModel(),
     userModel: new UserModel(),
     deskRun: { ticketCategory: '' },
+    early: new EarlyAnswers(() => store.get('loggedin_user')?.userId),
   };
 
   // Once the platform is ready: the keyboard's accessory bar, then the back-button table.

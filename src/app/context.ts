@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { DeskRun } from '@/controllers/desk';
+import type { EarlyAnswers } from '@/controllers/earlyAnswer';
 import type { MainController } from '@/controllers/MainController';
 import type { AppEvents } from '@/models/events';
 import type { LocationModel } from '@/models/LocationModel';
@@ -21,6 +22,7 @@ import type {
   NetworkPort,
   OverlayPort,
   PopupPort,
+  SheetPrefetch,
   SheetsPort,
   ToastPort,
 } from '@/platform/ports';
@@ -40,7 +42,7 @@ export interface AppContext {
   backButton: BackButtonPort;
   device: DevicePort;
   datePicker: DatePickerPort;
-  sheets: SheetsPort<SheetHosts>;
+  sheets: SheetsPort<SheetHosts> & SheetPrefetch;
   toast: ToastPort;
   location: LocationPort;
   maps: MapPort;
@@ -52,6 +54,8 @@ export interface AppContext {
   /** Hands the registration data to the one-time password screen. */
   userModel: UserModel;
   deskRun: DeskRun;
+  /** Answers asked for at the tap that opens a screen. */
+  early: EarlyAnswers;
   actionSheet: ActionSheetPort;
   camera: CameraPort;
   cropper: CropperPort;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Order, TicketFilter } from '@/models/records';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
+import type { EarlyAnswers } from './earlyAnswer';
 import { countedGroup, GROUPS, LOAD_FAILED, type GroupList, type Refresher } from './desk';
 
 export interface DashboardContext {
@@ -9,6 +10,7 @@ export interface DashboardContext {
   overlay: OverlayPort;
   navigator: NavigatorPort;
   services: Pick<Services, 'TicketService'>;
+  early: EarlyAnswers;
 }
 
 /** The desk's dashboard: the assigned tickets counted in five tiles. One instance per entry. */
@@ -30,6 +32,8 @@ export class DashboardController {
   }
 
   openList(filter: TicketFilter): void {
+    // Asked at the tap: the list's answer travels while its screen loads and slides in.
+    this.ctx.early.start(this.ctx.services.TicketService.getAllTickets);
     this.ctx.navigator.go('app.ticketList', { st: filter });
   }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
 import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
@@ -6,6 +6,7 @@ import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
+import type { EarlyAnswers } from './earlyAnswer';
 import { sortRequests } from './orderDates';
 
 export interface RequestContext {
@@ -17,6 +18,7 @@ export interface RequestContext {
   store: LocalStore;
   services: Pick<Services, 'TicketService' | 'FeedbackService'>;
   events: Pick<AppEvents, 'on'>;
+  early: EarlyAnswers;
   /** The clock; the device's unless told. */
   now?: () => Date;
 }
@@ -31,6 +33,14 @@ export const INVOICE_FAILED = 'The invoice could not be mailed now. Please try a
 export const CART_FAILED = 'Error in fetching cart items';
 export const BUY_FAILED = 'Something wrong..Cannot buy this order now ';
 export const REMOVE_FAILED = 'Error in removing from cart';
+
+/** Asks for the requests at the tap that opens the screen; its first load takes the answer. */
+export function askMyOrdersEarly(ctx: {
+  early: EarlyAnswers;
+  services: Pick<Services, 'TicketService'>;
+}): void {
+  ctx.early.start(ctx.services.TicketService.getRequestTicket);
+}
 
 /** Ends a pull-to-refresh. */
 export interface Refresher {
@@ -92,7 +102,7 @@ export class RequestController {
     const { overlay, main, services } = this.ctx;
     const load = ++this.orderLoads;
     overlay.show('Loading...');
-    const answer = await services.TicketService.getRequestTicket();
+    const answer = await this.ctx.early.take(services.TicketService.getRequestTicket);
     if (load !== this.orderLoads) return;
     if (!answer.ok) {
       overlay.hide();
@@ -100,10 +110,11 @@ export class RequestController {
       return;
     }
     const tabs = sortRequests(answer.body.data ?? [], this.ctx.now?.() ?? new Date());
-    this.vm.liveOrdersArr = tabs.live;
-    this.vm.futureOrdersArr = tabs.future;
-    this.vm.completedOrdersArr = tabs.closed;
-    this.vm.canceledOrdersArr = tabs.canceled;
+    // Thousands of rows that are only read: not made deeply reactive.
+    this.vm.liveOrdersArr = markRaw(tabs.live);
+    this.vm.futureOrdersArr = markRaw(tabs.future);
+    this.vm.completedOrdersArr = markRaw(tabs.closed);
+    this.vm.canceledOrdersArr = markRaw(tabs.canceled);
     setTimeout(() => overlay.hide(), ORDERS_DELAY_MS);
   }
 

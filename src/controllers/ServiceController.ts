@@ -75,13 +75,6 @@ export function freeUsageLines(scheme: Partial<UserScheme> | null | undefined): 
     });
 }
 
-/** Whether an entry's name holds the query, letter case aside; a nameless entry only matches "". */
-export function matchesQuery(item: ServiceItem, query: string): boolean {
-  const needle = query.toLowerCase();
-  if (typeof item.subCategory !== 'string') return needle === '';
-  return item.subCategory.toLowerCase().includes(needle);
-}
-
 const SHEET_OF: Record<SheetKind, ServiceSheet> = {
   MAJOR: 'service_left_modal',
   MINOR: 'service_left_modal',
@@ -116,6 +109,10 @@ export class ServiceController {
   /** The first day a service can be booked: the day the component was made. */
   private readonly firstDay = today();
   private left = false;
+  private index?: {
+    of: readonly ServiceItem[];
+    entries: readonly { item: ServiceItem; name: string | undefined }[];
+  };
 
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -186,12 +183,29 @@ export class ServiceController {
   /** Narrows the search sheet's list; each search runs on the whole of `ServiceArr`. */
   searchService(query: string): void {
     this.vm.searchQuery = query;
-    // Over the plain entries: through the reactive array each of thousands
-    // would be wrapped and tracked on every keystroke. The list keeps the
-    // same entries, so a switch set in one list shows in the other.
-    this.vm.serviceFilterArr = toRaw(this.vm.ServiceArr).filter((item) =>
-      matchesQuery(item, query),
-    );
+    const needle = query.toLowerCase();
+    // The list keeps the same entries, so a switch set in one list shows in the other.
+    this.vm.serviceFilterArr = this.searchIndex()
+      .filter(({ name }) => (name === undefined ? needle === '' : name.includes(needle)))
+      .map(({ item }) => item);
+  }
+
+  /**
+   * The names in lower case, made once per catalogue, over the plain
+   * entries: through the reactive array each of thousands would be wrapped
+   * and tracked on every keystroke.
+   */
+  private searchIndex(): readonly { item: ServiceItem; name: string | undefined }[] {
+    const catalogue = toRaw(this.vm.ServiceArr);
+    if (this.index?.of !== catalogue)
+      this.index = {
+        of: catalogue,
+        entries: catalogue.map((item) => ({
+          item,
+          name: typeof item.subCategory === 'string' ? item.subCategory.toLowerCase() : undefined,
+        })),
+      };
+    return this.index.entries;
   }
 
   /** "Next": collects the switched-on entries and opens the confirmation over the service sheet. */

@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
+import type { EarlyAnswers } from './earlyAnswer';
 import { isFilter, listedUnder, LOAD_FAILED, type DeskRun, type Refresher } from './desk';
 
 export const LIST_OVERLAY_MS = 300;
@@ -16,6 +17,7 @@ export interface TicketListContext {
   services: Pick<Services, 'TicketService'>;
   /** What the desk keeps for the whole run of the app. */
   deskRun: DeskRun;
+  early: EarlyAnswers;
 }
 
 /** The desk's list of one status group. One instance per entry. */
@@ -45,7 +47,7 @@ export class TicketListController {
       this.ctx.deskRun.ticketCategory = st;
       this.vm.ticketCategory = st;
     }
-    const call = services.TicketService.getAllTickets();
+    const call = this.ctx.early.take(services.TicketService.getAllTickets);
     refresher?.complete();
     const answer = await call;
     if (!answer.ok || !answer.body.data) {
@@ -54,9 +56,10 @@ export class TicketListController {
       return;
     }
     const filter = store.get('ticketListStateParams');
-    this.vm.selectedTicketArr = filter
-      ? answer.body.data.filter((t) => listedUnder(filter, t.requestStatus))
-      : [];
+    // Thousands of rows that are only read: not made deeply reactive.
+    this.vm.selectedTicketArr = markRaw(
+      filter ? answer.body.data.filter((t) => listedUnder(filter, t.requestStatus)) : [],
+    );
     // Not cancelled on leaving: it hides the overlay it follows.
     setTimeout(() => overlay.hide(), LIST_OVERLAY_MS);
   }

@@ -155,6 +155,11 @@ export interface SheetsPort<Hosts extends SheetHostMap = Record<SheetName, objec
   isOpen(name: keyof Hosts & SheetName): boolean;
 }
 
+/** Fetches a sheet's code ahead of its first opening, so that opening it waits for no download. */
+export interface SheetPrefetch {
+  prefetch(name: SheetName): void;
+}
+
 /** Where a toast stands on the screen. */
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

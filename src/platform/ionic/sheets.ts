@@ -1,5 +1,5 @@
 import { ionicOverlays } from './overlays';
-import type { SheetHostMap, SheetName, SheetOptions, SheetsPort } from '../ports';
+import type { SheetHostMap, SheetName, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
 /** A sheet's template: a component whose `host` prop takes `Host`. */
 export type SheetTemplate<Host> = new (...args: never[]) => { $props: { host: Host } };
@@ -31,9 +31,13 @@ function fromRight(
 /** Ionic modals by sheet name; each name's template comes from `sheets`. */
 export function ionicSheets<Hosts extends SheetHostMap>(sheets: {
   [N in keyof Hosts]: SheetLoader<Hosts[N]>;
-}): SheetsPort<Hosts> {
+}): SheetsPort<Hosts> & SheetPrefetch {
   const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
   return {
+    prefetch(name) {
+      // A failed fetch (offline) is tried again when the sheet opens.
+      void Promise.all([sheets[name]?.(), ionicOverlays()]).catch(() => undefined);
+    },
     async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
       const load = sheets[name];

@@ -65,10 +65,7 @@ describe('add-on capture', () => {
     await s.ctl.getAllServices();
     return s;
   }
-  const capture = (
-    ctl: AddOnSheet,
-    fields: Partial<AddOnSheet['vm']['addOnSvcCapture']>,
-  ) => {
+  const capture = (ctl: AddOnSheet, fields: Partial<AddOnSheet['vm']['addOnSvcCapture']>) => {
     Object.assign(ctl.vm.addOnSvcCapture, { desc: '', price: '', ...fields });
     ctl.addItemToArray();
   };

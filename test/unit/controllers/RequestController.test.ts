@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '@/controllers/MainController';
 import {
+  askMyOrdersEarly,
   BUY_FAILED,
   CART_FAILED,
   INVOICE_FAILED,
@@ -10,6 +11,7 @@ import {
   REMOVE_FAILED,
   RequestController,
 } from '@/controllers/RequestController';
+import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
 import type { CartItem, Order, User } from '@/models/records';
 import type { SheetName } from '@/platform/ports';
@@ -83,6 +85,7 @@ async function setup() {
   const feedback = {
     rateOrder: vi.fn(async (_id: unknown, _body: unknown): Promise<Outcome> => ok(null)),
   };
+  const early = new EarlyAnswers(() => 7);
   const ctl = new RequestController({
     main: shell,
     overlay,
@@ -94,8 +97,9 @@ async function setup() {
       'TicketService' | 'FeedbackService'
     >,
     now: () => NOW,
+    early,
   });
-  return { ctl, main: shell, popups, overlay, sheets, tickets, feedback, events };
+  return { ctl, early, main: shell, popups, overlay, sheets, tickets, feedback, events };
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 const alerts = (t: Setup) => vi.mocked(t.main.alertPop).mock.calls;
@@ -138,6 +142,19 @@ describe('myOrders', () => {
     expect(t.overlay.text).toBeNull();
     expect(alerts(t)).toEqual([['Error', ORDERS_FAILED]]);
     expect(t.ctl.vm.liveOrdersArr?.map((o) => o.orderId)).toEqual([1]);
+  });
+
+  it('takes the requests asked at the tap for its first load; the refresh asks again', async () => {
+    const t = await setup();
+    t.tickets.getRequestTicket.mockResolvedValueOnce(ok([order(1, 'CLOSED')]));
+    t.tickets.getRequestTicket.mockResolvedValueOnce(ok([order(2, 'CLOSED')]));
+    askMyOrdersEarly({ early: t.early, services: { TicketService: t.tickets } as never });
+    await t.ctl.myOrders();
+    expect(t.tickets.getRequestTicket).toHaveBeenCalledTimes(1);
+    expect(t.ctl.vm.completedOrdersArr?.map((o) => o.orderId)).toEqual([1]);
+    await t.ctl.myOrders();
+    expect(t.tickets.getRequestTicket).toHaveBeenCalledTimes(2);
+    expect(t.ctl.vm.completedOrdersArr?.map((o) => o.orderId)).toEqual([2]);
   });
 
   it('applies only the latest of two loads', async () => {

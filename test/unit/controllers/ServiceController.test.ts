@@ -6,7 +6,6 @@ import {
   ServiceController,
   VEHICLE_HINT,
   freeUsageLines,
-  matchesQuery,
   type ServiceContext,
 } from '@/controllers/ServiceController';
 import { LocationModel } from '@/models/LocationModel';
@@ -334,10 +333,23 @@ describe('searching', () => {
   });
 
   it.each([
-    ['a nameless entry, empty query', '', true],
-    ['a nameless entry, any text', 'a', false],
-  ])('%s: matches %s', (_name, query, expected) => {
-    expect(matchesQuery({ category: 'MINOR' } as ServiceItem, query)).toBe(expected);
+    ['an empty query lists the nameless entry', '', ['', 'Car Wash']],
+    ['any text leaves it out', 'a', ['Car Wash']],
+  ])('%s', (_name, query, expected) => {
+    s.ctl.vm.ServiceArr = [
+      { category: 'MINOR' },
+      { category: 'MINOR', subCategory: 'Car Wash' },
+    ] as ServiceItem[];
+    s.ctl.searchService(query);
+    expect(s.ctl.vm.serviceFilterArr.map((item) => item.subCategory ?? '')).toEqual(expected);
+  });
+
+  it('searches a catalogue fetched again, not the one it first searched', () => {
+    s.ctl.vm.ServiceArr = [{ category: 'MINOR', subCategory: 'Oil change' }] as ServiceItem[];
+    s.ctl.searchService('oil');
+    s.ctl.vm.ServiceArr = [{ category: 'MINOR', subCategory: 'Wheel alignment' }] as ServiceItem[];
+    s.ctl.searchService('WHEEL');
+    expect(s.ctl.vm.serviceFilterArr.map((item) => item.subCategory)).toEqual(['Wheel alignment']);
   });
 
   it('an entry switched on then hidden is not carried by "Next"; clearing lists it again, still on', async () => {

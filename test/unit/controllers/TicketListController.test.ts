@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeskRun } from '@/controllers/desk';
 import { LOAD_FAILED } from '@/controllers/desk';
+import { DashboardController } from '@/controllers/DashboardController';
 import { TicketListController } from '@/controllers/TicketListController';
 import { deskContext, failed, ok, ticket } from './desk';
 
@@ -13,6 +14,19 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('ticketList', () => {
+  it('takes the tickets asked at the tile tap for its first load; a pull asks again', async () => {
+    const { ctx, ctl, TicketService } = await setup({ params: { st: 'NEW' } });
+    TicketService.getAllTickets.mockResolvedValueOnce(ok([ticket(1, 'NEW')]));
+    TicketService.getAllTickets.mockResolvedValueOnce(ok([ticket(2, 'NEW')]));
+    new DashboardController(ctx).openList('NEW');
+    await ctl.ticketList();
+    expect(TicketService.getAllTickets).toHaveBeenCalledTimes(1);
+    expect(ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([1]);
+    await ctl.ticketList({ complete: vi.fn() });
+    expect(TicketService.getAllTickets).toHaveBeenCalledTimes(2);
+    expect(ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([2]);
+  });
+
   it('keeps the filter it was entered with, for the store and the whole run', async () => {
     const run = { ticketCategory: '' };
     const { ctl, store, TicketService, overlay } = await setup({ params: { st: 'NEW' }, run });

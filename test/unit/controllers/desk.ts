@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { DeskRun } from '@/controllers/desk';
+import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import type { TicketDetailsContext } from '@/controllers/TicketDetailsController';
 import type { TicketListContext } from '@/controllers/TicketListController';
 import type { Order, ServiceItem, User } from '@/models/records';
@@ -21,9 +22,7 @@ export const ticket = (orderId: number, requestStatus: string): Order =>
   ({ orderId, userId: 7, requestStatus, orderDtls: [] }) as unknown as Order;
 
 /** One context that serves every desk screen and sheet, with its fakes. */
-export async function deskContext(
-  opts: { params?: Record<string, unknown>; run?: DeskRun } = {},
-) {
+export async function deskContext(opts: { params?: Record<string, unknown>; run?: DeskRun } = {}) {
   const store = await memoryStore();
   store.set('loggedin_user', { userId: 11, contactNbr: '9876543211' } as unknown as User);
   const popups = fakePopups();
@@ -57,6 +56,7 @@ export async function deskContext(
     dialer,
     services: { TicketService, ServicesService, config: { getLocationName: vi.fn() } },
     deskRun: opts.run ?? { ticketCategory: '' },
+    early: new EarlyAnswers(() => 11),
   } as unknown as TicketDetailsContext & TicketListContext;
   return { ctx, store, popups, overlay, main, sheets, dialer, TicketService, ServicesService };
 }
