@@ -3,7 +3,8 @@ import type { Order, TicketFilter } from '@/models/records';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import type { EarlyAnswers } from './earlyAnswer';
-import { countedGroup, GROUPS, LOAD_FAILED, type GroupList, type Refresher } from './desk';
+import type { Refresher } from '@/platform/ports';
+import { countedGroup, GROUPS, LOAD_FAILED, type GroupList } from './desk';
 
 export interface DashboardContext {
   main: Popups;

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppEvents } from '@/models/events';
 import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
-import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
+import type { OverlayPort, Popups, Refresher, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
@@ -40,11 +40,6 @@ export function askMyOrdersEarly(ctx: {
   services: Pick<Services, 'TicketService'>;
 }): void {
   ctx.early.start(ctx.services.TicketService.getRequestTicket);
-}
-
-/** Ends a pull-to-refresh. */
-export interface Refresher {
-  complete(): void;
 }
 
 /** An add-on carries the order it belongs to; anything else is a wish-list entry. */

@@ -18,6 +18,7 @@ import type {
   OverlayPort,
   PopupPort,
   Popups,
+  Refresher,
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -25,7 +26,6 @@ import { failureMessage } from '@/service/answer';
 import { positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
-import type { Refresher } from './desk';
 
 export const STATUS_CHANGED = 'Status changed Successfully...';
 export const STATUS_FAILED = 'some error occured';

@@ -5,7 +5,8 @@ import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import type { EarlyAnswers } from './earlyAnswer';
-import { isFilter, listedUnder, LOAD_FAILED, type DeskRun, type Refresher } from './desk';
+import type { Refresher } from '@/platform/ports';
+import { isFilter, listedUnder, LOAD_FAILED, type DeskRun } from './desk';
 
 export const LIST_OVERLAY_MS = 300;
 

@@ -5,11 +5,6 @@ export interface DeskRun {
   ticketCategory: string;
 }
 
-/** Something that shows a pull-to-refresh, told when the pull is done. */
-export interface Refresher {
-  complete(): void;
-}
-
 export const LOAD_FAILED = "Something wrong..Can't load reqquests";
 
 /** The five groups of the dashboard: filter, tile text and the view-model list they fill. */

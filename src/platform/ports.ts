@@ -163,6 +163,11 @@ export interface SheetPrefetch {
 /** Where a toast stands on the screen. */
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+/** A pull-to-refresh control, told when the pull's work is done. */
+export interface Refresher {
+  complete(): void;
+}
+
 /** Short notices that go by themselves. */
 export interface ToastPort {
   show(text: string, durationMs: number, position: ToastPosition): void;
