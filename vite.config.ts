@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './build/compress.ts';
 import { ionicParts } from './build/ionicParts.ts';
+import { messageCatalogues } from './build/messages.ts';
 import { NATIVE_OUT_DIR, nativeBackEnd } from './build/native.ts';
 import { installableShell } from './build/pwa.ts';
 import { readNativeDevHost, readSettings } from './build/settings.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
   const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
   return {
     plugins: [
+      messageCatalogues(),
       ionicParts(),
       // Every component is a <script setup> one; @ionic/vue's options-API
       // components (IonPage, the router outlet, tabs) are not used.

@@ -7,6 +7,7 @@ import type { SheetHosts } from '@/app/sheetHosts';
 import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
+import { deviceLocale, Texts } from '@/i18n';
 import { AppEvents } from '@/models/events';
 import { LocationModel } from '@/models/LocationModel';
 import { LocalStore } from '@/models/store';
@@ -29,8 +30,14 @@ import './theme/app.css';
 // made here once and handed on; nothing below reads a module-level value.
 async function start(): Promise<void> {
   const settings = CONFIG;
-  const ports = await platform(settings);
+  const texts = new Texts((locale) => (document.documentElement.lang = locale));
+  const ports = await platform(settings, texts.t);
   const store = await LocalStore.open(ports.keyValue, ports.secureStore);
+  // The language chosen in the menu, else the device's. Should its texts not
+  // arrive (offline before they were ever fetched), the app starts in English.
+  await texts
+    .use(store.get('language') ?? deviceLocale(ports.device.languages()))
+    .catch(() => undefined);
   // A token whose user never arrived (the app stopped mid sign-in) is dropped,
   // so the guards never open the map for nobody.
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
@@ -42,6 +49,7 @@ async function start(): Promise<void> {
   const sheets = ionicSheets<SheetHosts>(SHEETS);
   const main = new MainController({
     ...ports,
+    t: texts.t,
     navigator,
     store,
     events,
@@ -50,6 +58,8 @@ async function start(): Promise<void> {
   const ctx: AppContext = {
     ...ports,
     settings,
+    texts,
+    t: texts.t,
     main,
     navigator,
     store,
@@ -74,6 +84,7 @@ async function start(): Promise<void> {
     // "backbutton" event (from a phone's shell or a test) drive the table.
     .use(IonicVue, { hardwareBackButton: true, mode: 'md' })
     .use(router)
+    .use(texts)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
   app.mount('#app');

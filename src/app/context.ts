@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { DeskRun } from '@/controllers/desk';
 import type { EarlyAnswers } from '@/controllers/earlyAnswer';
+import type { Texts, Translate } from '@/i18n';
 import type { MainController } from '@/controllers/MainController';
 import type { AppEvents } from '@/models/events';
 import type { LocationModel } from '@/models/LocationModel';
@@ -35,6 +36,10 @@ import type { SheetHosts } from './sheetHosts';
  */
 export interface AppContext {
   settings: Settings;
+  /** The texts in the chosen language, and the choice itself. */
+  texts: Texts;
+  /** A text in the chosen language (`texts.t`). */
+  t: Translate;
   main: MainController;
   popups: PopupPort;
   overlay: OverlayPort;

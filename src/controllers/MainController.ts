@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { AppEvents } from '@/models/events';
 import type { PaymentData } from '@/models/records';
 import type { LocalStore } from '@/models/store';
@@ -18,6 +19,7 @@ export interface MainContext {
   store: LocalStore;
   backButton: BackButtonPort;
   device: DevicePort;
+  t: Translate;
   /** The in-app events; the rating control reports through them. */
   events?: Pick<AppEvents, 'emit'>;
   /** What checkout needs; the unit tests of other screens leave it out. */
@@ -99,12 +101,12 @@ export class MainController implements Popups {
 
   /** Error popup: "Alert" when untitled, a red "Ok"; closing it moves to `next`. */
   alertPop(title: string, message: string, next?: StateName): void {
-    this.pop('alert', title || 'Alert', message, next);
+    this.pop('alert', title || this.ctx.t('shell.alert'), message, next);
   }
 
   /** Success popup: "success" when untitled, a green "Ok"; closing it moves to `next`. */
   successPop(title: string, message: string, next?: StateName): void {
-    this.pop('success', title || 'success', message, next);
+    this.pop('success', title || this.ctx.t('shell.success'), message, next);
   }
 
   /** Installs the back-button table as the acting back action once the device is ready. */
@@ -124,7 +126,7 @@ export class MainController implements Popups {
       title,
       message,
       look,
-      buttons: [{ text: 'Ok', handler: next ? () => navigator.go(next) : undefined }],
+      buttons: [{ text: this.ctx.t('common.ok'), handler: next ? () => navigator.go(next) : undefined }],
     });
   }
 
@@ -137,7 +139,11 @@ export class MainController implements Popups {
       return;
     }
     void this.ctx.popups
-      .confirm({ title: 'Alert', message: 'Do you want to exit from the App', warning: true })
+      .confirm({
+        title: this.ctx.t('shell.alert'),
+        message: this.ctx.t('shell.exitQuestion'),
+        warning: true,
+      })
       .then((ok) => {
         if (ok) this.ctx.device.exitApp();
       });

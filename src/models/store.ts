@@ -1,3 +1,4 @@
+import { isLocale, type Locale } from '@/i18n';
 import type { KeyValuePort, SecureStorePort } from '@/platform/ports';
 import { orderRecord, userRecord } from './decode';
 import type { Order, TicketFilter, User } from './records';
@@ -11,6 +12,8 @@ export interface StoreValues {
   ticketDetailsData: Order;
   /** The profile picture as a data address ("data:image/png;base64,…" or "data:image/jpeg;base64,…"). */
   profile: string;
+  /** The language the user chose; kept across sign-outs. */
+  language: Locale;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -30,6 +33,7 @@ const checks: { [K in StoreKey]: (value: unknown) => value is StoreValues[K] } =
     typeof value === 'string' && TICKET_FILTERS.includes(value),
   ticketDetailsData: (value): value is Order => orderRecord(value) !== undefined,
   profile: (value): value is string => typeof value === 'string' && value.startsWith('data:image/'),
+  language: isLocale,
 };
 
 export const STORE_KEYS = Object.keys(checks) as StoreKey[];

@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { Settings } from '@/models/settings';
 import { telDialer } from './dialer';
 import { onDemand } from './onDemand';
@@ -112,9 +113,10 @@ function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
  */
 export async function platform(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
+  t: Translate,
 ): Promise<PlatformPorts> {
   const overlay = ionicOverlay();
-  const popups = ionicPopups();
+  const popups = ionicPopups(t);
   const screen = {
     popups: popups.port,
     overlay,

@@ -91,6 +91,8 @@ export interface DevicePort {
   exitApp(): void;
   /** The installed app's version number, such as "1.0.0"; rejects when the platform cannot tell. */
   appVersion(): Promise<string>;
+  /** The device's languages, most preferred first, as language tags ("hi-IN"). */
+  languages(): readonly string[];
   /** Whether the device runs iOS. */
   isIos(): boolean;
   /** Hands an address to the system, which opens it outside the app (a store listing). */

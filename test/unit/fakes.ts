@@ -1,3 +1,4 @@
+import { Texts, type Translate } from '@/i18n';
 import { vi } from 'vitest';
 import { LocalStore, memoryKeyValue } from '@/models/store';
 import type { StateName, StateParams } from '@/models/navigation';
@@ -99,6 +100,7 @@ export function fakeDevice(
     exitApp: () => void device.exits++,
     appVersion: () =>
       version instanceof Error ? Promise.reject(version) : Promise.resolve(version),
+    languages: () => ['en-IN'],
     isIos: () => ios,
     openExternal: (url: string) => void device.opened.push(url),
   };
@@ -122,3 +124,6 @@ export const failed = (status: number | undefined, body: unknown = {}): Outcome 
   status,
   body,
 });
+
+/** The app's own English texts, as a controller is handed them. */
+export const t: Translate = new Texts().t;

@@ -25,6 +25,8 @@ export const capacitorDevice = {
     void App.exitApp();
   },
   appVersion: async () => (await App.getInfo()).version,
+  // The web view reports the system's language list.
+  languages: () => navigator.languages,
   isIos: () => Capacitor.getPlatform() === 'ios',
   openExternal(url: string) {
     // The system's browser view; a store address there hands over to the store app.

@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core';
 import { ionicOverlays } from './overlays';
 import type { PopupPort } from '../ports';
@@ -9,7 +10,7 @@ import { popupText } from '../popupText';
  * screen at a time: a second raised meanwhile comes up when the first has
  * closed, so a reason given first is also read first.
  */
-export function ionicPopups() {
+export function ionicPopups(t: Translate) {
   const queue = createPopupQueue();
   /** Popups raised and not yet closing: drawn, or waiting for their turn. */
   let raised = 0;
@@ -72,8 +73,8 @@ export function ionicPopups() {
             cssClass: 'popup popup-confirm',
             backdropDismiss: false,
             buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'OK', role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
+              { text: t('common.cancel'), role: 'cancel' },
+              { text: t('common.okUpper'), role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
             ],
           },
           ({ role }) => answer(role === 'confirm'),

@@ -30,6 +30,7 @@ export const webDevice = {
   },
   // A browser build has no installed package; its version is the one it was built from.
   appVersion: () => Promise.resolve(__APP_VERSION__),
+  languages: () => navigator.languages,
   isIos: () =>
     /iPad|iPhone|iPod/.test(navigator.userAgent) ||
     // iPadOS presents itself as a Mac, but a Mac has no touch screen.

@@ -12,6 +12,7 @@ import {
   fakePopups,
   memoryStore,
   type Outcome,
+  t,
 } from '../fakes';
 
 const USER = { userId: 7, contactNbr: '9876543210', firstName: 'Asha' } as unknown as User;
@@ -33,6 +34,7 @@ async function setup(token: Outcome, lookup: Outcome = lookupOk) {
   const navigator = fakeNavigator('login');
   const events = new AppEvents();
   const main = new MainController({
+    t,
     popups: popups.port,
     navigator,
     store,

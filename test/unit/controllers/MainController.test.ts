@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MainController } from '@/controllers/MainController';
 import type { StateName } from '@/models/navigation';
 import type { User } from '@/models/records';
-import { fakeBackButton, fakeDevice, fakeNavigator, fakePopups, memoryStore } from '../fakes';
+import { fakeBackButton, fakeDevice, fakeNavigator, fakePopups, memoryStore, t } from '../fakes';
 
 async function setup(start: StateName = 'app.mapView') {
   const store = await memoryStore();
@@ -10,7 +10,14 @@ async function setup(start: StateName = 'app.mapView') {
   const navigator = fakeNavigator(start);
   const backButton = fakeBackButton();
   const device = fakeDevice();
-  const main = new MainController({ popups: popups.port, navigator, store, backButton, device });
+  const main = new MainController({
+    t,
+    popups: popups.port,
+    navigator,
+    store,
+    backButton,
+    device,
+  });
   await Promise.resolve();
   return { main, store, popups, navigator, backButton, device };
 }

@@ -26,6 +26,7 @@ import {
   failed,
   ok,
   type Outcome,
+  t,
 } from '../fakes';
 
 function deferred<T>() {
@@ -57,6 +58,7 @@ async function setup() {
   const overlay = fakeOverlay();
   const events = new AppEvents();
   const main = new MainController({
+    t,
     popups: popups.port,
     navigator: fakeNavigator('app.requests'),
     store,

@@ -14,6 +14,7 @@ import {
   failed as refused,
   ok,
   type Outcome,
+  t,
 } from '../fakes';
 
 const car = (
@@ -57,6 +58,7 @@ async function setup(opts: { vehicles?: UserVehicle[]; master?: Outcome } = {}) 
   const overlay = fakeOverlay();
   const navigator = fakeNavigator('app.vehicles');
   const main = new MainController({
+    t,
     popups: popups.port,
     navigator,
     store,

@@ -16,6 +16,7 @@ import {
   fakePopups,
   memoryStore,
   type Outcome,
+  t,
 } from '../fakes';
 
 const ok = (status = 'OK'): Outcome => ({ ok: true, status: 200, body: { status, message: '' } });
@@ -33,6 +34,7 @@ async function setup(start: StateName, answer: Outcome = ok(), number = '', from
   navigator.go(start, { number });
   navigator.moves.length = 0;
   const main = new MainController({
+    t,
     popups: popups.port,
     navigator,
     store,

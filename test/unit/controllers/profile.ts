@@ -13,6 +13,7 @@ import {
   memoryStore,
   ok,
   type Outcome,
+  t,
 } from '../fakes';
 
 export const USER = {
@@ -51,6 +52,7 @@ export async function profileContext(
   const overlay = fakeOverlay();
   const events = new AppEvents();
   const main = new MainController({
+    t,
     popups: popups.port,
     navigator: fakeNavigator('app.profile'),
     store,

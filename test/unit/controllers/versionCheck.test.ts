@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '@/controllers/MainController';
 import { checkUpdateVersion, parseVersion } from '@/controllers/versionCheck';
 import type { Services } from '@/service';
-import { fakeBackButton, fakeDevice, fakeNavigator, fakePopups, memoryStore } from '../fakes';
+import { fakeBackButton, fakeDevice, fakeNavigator, fakePopups, memoryStore, t } from '../fakes';
 
 describe('parseVersion', () => {
   it.each<[string, number | null, number | null, number | null]>([
@@ -32,7 +32,14 @@ async function setup(answer: Answer, device = fakeDevice()) {
   const popups = fakePopups();
   const navigator = fakeNavigator('app.mapView');
   const backButton = fakeBackButton();
-  const main = new MainController({ popups: popups.port, navigator, store, backButton, device });
+  const main = new MainController({
+    t,
+    popups: popups.port,
+    navigator,
+    store,
+    backButton,
+    device,
+  });
   await vi.runAllTimersAsync();
   const versionCheck = vi.fn(async (_report: unknown) => answer);
   const services = { loginService: { versionCheck } } as unknown as Services;

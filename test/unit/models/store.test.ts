@@ -26,6 +26,7 @@ const values: { [K in StoreKey]: StoreValues[K] } = {
   ticketListStateParams: 'RESOLVED',
   ticketDetailsData: order,
   profile: 'data:image/png;base64,iVBORw0KGgo=',
+  language: 'hi-IN',
 };
 const keys = Object.keys(values) as StoreKey[];
 
@@ -99,6 +100,8 @@ describe('LocalStore', () => {
     ['profile', '"https://elsewhere.example/p.png"'],
     ['profile', '{"src":"data:image/png;base64,"}'],
     ['user_token', '{"access_token":"x"}'],
+    ['language', '"fr-FR"'],
+    ['language', '"hi"'],
   ])('reads a damaged %s (%s) as nothing and keeps the other keys', async (key, text) => {
     const good = Object.fromEntries(keys.map((k) => [k, JSON.stringify(values[k])]));
     const kv = memoryKeyValue({ ...good, [key]: text });
