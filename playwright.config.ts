@@ -14,6 +14,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
+    // The screens are checked in English; a test that wants Hindi says so.
+    locale: 'en-IN',
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
