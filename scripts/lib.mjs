@@ -101,17 +101,32 @@ function findChromium() {
     .find(Boolean);
 }
 
-/** Finds chromium for the browser tests, installing Debian's package where this user may. */
+/** Whether the system has a font for Hindi's script; without one Hindi screens draw empty boxes. */
+function hasDevanagariFont() {
+  const fonts = spawnSync('fc-list', [':lang=hi'], { encoding: 'utf8' });
+  return fonts.status !== 0 || fonts.stdout.trim() !== '';
+}
+
+/**
+ * Finds chromium for the browser tests, installing Debian's package where this
+ * user may, with a small Devanagari font so Hindi screens can be looked at.
+ */
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('Installing chromium for the browser tests (apt-get)...');
+  const canInstall = process.getuid?.() === 0 && onPath('apt-get');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (found) {
+    // Only pictures need the font: the tests run without it.
+    if (canInstall && !hasDevanagariFont()) {
+      console.log('Installing a Devanagari font for Hindi screens (apt-get)...');
+      spawnSync('apt-get', ['install', '-y', '-q', 'fonts-lohit-deva'], { env, stdio: 'inherit' });
+    }
+    return found;
+  }
+  if (canInstall) {
+    console.log('Installing chromium and a Devanagari font for the browser tests (apt-get)...');
     runOrExit('apt-get', ['update', '-q']);
-    runOrExit('apt-get', ['install', '-y', '-q', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    runOrExit('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-lohit-deva'], { env });
     const installed = findChromium();
     if (installed) return installed;
   }
