@@ -2,7 +2,6 @@
 // assigned like a service request, and limited per customer so a stuck
 // button cannot flood the desk.
 import type { Db } from './db';
-import { dayText } from './dates';
 import { refused } from './errors';
 import type { ServiceTicketInput } from './serviceTickets';
 
@@ -16,9 +15,8 @@ export type EmergencyTicketInput = Omit<ServiceTicketInput, 'body' | 'origin'>;
 
 /** Stores the ticket, with nothing to pay, and answers its PaymentData. */
 export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
-  const { userId, location, now, engineer } = input;
+  const { userId, location, now, today, engineer } = input;
   const stamp = now.toISOString();
-  const serviceDate = dayText(now);
   const orderId = db.transaction(() => {
     const recent = db
       .prepare(
@@ -37,7 +35,7 @@ export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
         )
         .run(
           userId,
-          serviceDate,
+          today,
           engineer === undefined ? null : input.queue,
           engineer ?? null,
           stamp,
@@ -47,7 +45,7 @@ export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
     db.prepare(
       `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount)
        VALUES (?, 0, ?, 0, 0)`,
-    ).run(id, JSON.stringify({ services: [], location, usrVehicle: null, serviceDate }));
+    ).run(id, JSON.stringify({ services: [], location, usrVehicle: null, serviceDate: today }));
     return id;
   })();
 

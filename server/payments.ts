@@ -2,6 +2,7 @@
 // service request's order detail, a plan purchase) points at it through its
 // own `payment_id` column; settling the payment settles those rows with it.
 import { randomBytes } from 'node:crypto';
+import { businessDay } from './dates';
 import { parseJson, type Db } from './db';
 
 export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
@@ -119,17 +120,6 @@ export const isOpen = (payment: PaymentRow): boolean =>
 
 /** Where the business is: its calendar decides the day a plan was bought. */
 export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
-
-/** The calendar day ("YYYY-MM-DD") that `moment` falls on in `timeZone`. */
-export function businessDay(moment: Date, timeZone: string): string {
-  // The Canadian English form is the ISO one: year, month, day.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(moment);
-}
 
 /**
  * Records how a pending payment ended and settles what points at it:

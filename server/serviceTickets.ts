@@ -143,7 +143,7 @@ export function claimFreeUses(
   userId: number,
   vehicle: UserVehicle,
   lines: Record<string, unknown>[],
-  now: Date,
+  today: string,
 ): number | null {
   const claimed = lines.filter((line) => line.freeApplied === true);
   if (claimed.length === 0) return null;
@@ -156,7 +156,7 @@ export function claimFreeUses(
   for (const schemeId of schemeIds) {
     let plan: PlanUse;
     try {
-      plan = ownPlan(db, userId, schemeId, vehicle, utcDay(now));
+      plan = ownPlan(db, userId, schemeId, vehicle, today);
     } catch {
       continue; // not for this vehicle, or expired
     }
@@ -180,6 +180,8 @@ export interface ServiceTicketInput {
   location: { lat: number; lng: number };
   body: ServiceTicketBody;
   now: Date;
+  /** The day `now` falls on in the business's calendar ("YYYY-MM-DD"). */
+  today: string;
   origin: string;
   engineer: number | undefined;
   queue: string;
@@ -187,8 +189,7 @@ export interface ServiceTicketInput {
 
 /** Stores the ticket (and its pending payment when something is left to pay) and answers its PaymentData. */
 export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentData | object {
-  const { userId, body, now } = input;
-  const today = utcDay(now);
+  const { userId, body, now, today } = input;
   const vehicle = ownVehicle(db, userId, body.usrVehicle);
   const items = chosenServices(db, body.services);
 

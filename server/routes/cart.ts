@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pickEngineer, TICKET_QUEUE } from '../assignment';
 import type { ServerContext } from '../context';
+import { businessDay } from '../dates';
 import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';
@@ -106,7 +107,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
     const amount = rupees(services.reduce((sum, line) => sum + lineAmount(line), 0));
     const now = ctx.now();
     const stamp = now.toISOString();
-    const serviceDate = stamp.slice(0, 10);
+    const serviceDate = businessDay(now, ctx.timeZone);
     let orderId = row.order_id;
     let position = 0;
     if (orderId === null) {
@@ -115,7 +116,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
         row.user_id,
         product.usrVehicle as UserVehicle,
         services,
-        now,
+        serviceDate,
       );
       const engineer = pickEngineer(ctx.db);
       orderId = Number(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pickEngineer, TICKET_QUEUE } from '../assignment';
 import type { ServerContext } from '../context';
+import { businessDay } from '../dates';
 import { createEmergencyTicket } from '../emergencyTickets';
 import { envelope, forbidden, refused } from '../errors';
 import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';
@@ -53,10 +54,12 @@ export function orderRoutes(ctx: ServerContext): FastifyPluginAsync {
         }
         const position = usablePosition(location);
         if (!position) throw refused(NO_POSITION);
+        const now = ctx.now();
         const ticket = {
           userId: caller.userId,
           location: position,
-          now: ctx.now(),
+          now,
+          today: businessDay(now, ctx.timeZone),
           engineer: pickEngineer(ctx.db),
           queue: TICKET_QUEUE,
         };

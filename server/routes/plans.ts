@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
-import { businessDay, createPayment, type CreatedPayment } from '../payments';
+import { businessDay } from '../dates';
+import { createPayment, type CreatedPayment } from '../payments';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';
 export const FRIEND_NEEDS_MOBILE = "Please give your friend's mobile number";

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, readAuthorization, sha256, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
+import { businessDay } from '../dates';
 import { envelope, forbidden, notAcceptable, notFound, refused } from '../errors';
 import { loadUser, unknownFields, USER_KNOWN_FIELDS } from '../records';
 import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from './account';
@@ -105,7 +106,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         const body = request.body;
         const stored = loadUser(ctx.db, caller.userId);
         if (!stored) throw notFound('No such user');
-        checkProfile(body, stored, ctx.now());
+        checkProfile(body, stored, businessDay(ctx.now(), ctx.timeZone));
 
         const now = ctx.now().toISOString();
         const value = (field: keyof UserBody) => {
@@ -224,7 +225,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
 function checkProfile(
   body: UserBody,
   stored: { userId: number; contactNbr: string; roles: string[] },
-  now: Date,
+  today: string,
 ) {
   if (body.userId !== undefined && String(body.userId) !== String(stored.userId)) {
     throw refused('The user id cannot be changed');
@@ -240,7 +241,6 @@ function checkProfile(
   if (body.altenateContactNbr && !MOBILE_PATTERN.test(body.altenateContactNbr)) {
     throw refused('Enter a valid alternative contact number');
   }
-  const today = now.toISOString().slice(0, 10);
   for (const [field, label] of [
     ['dob', 'date of birth'],
     ['anniversaryDate', 'anniversary date'],

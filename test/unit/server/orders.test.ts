@@ -150,3 +150,31 @@ describe('a flood of emergencies', () => {
     await s.app.close();
   });
 });
+
+describe('the day of a request', () => {
+  it("is the business's calendar day, not the UTC one", async () => {
+    // 01:30 on 11 March in Bengaluru is still 10 March in UTC.
+    const late = await startServer({ now: () => new Date('2026-03-10T20:00:00Z') });
+    try {
+      const bearer = await late.signIn(CUSTOMER);
+      const res = await late.app.inject({
+        method: 'POST',
+        url: '/oxa/api/orders',
+        headers: { authorization: `bearer ${bearer}` },
+        payload: {
+          location: { lat: 12.9, lng: 77.6 },
+          userId: customerId,
+          serviceType: 'EMERGENCY',
+        },
+      });
+      expect(res.statusCode).toBe(200);
+      const day = late.app.db
+        .prepare('SELECT service_date FROM orders WHERE order_id = ?')
+        .pluck()
+        .get(res.json().data.orderId);
+      expect(day).toBe('2026-03-11');
+    } finally {
+      await late.app.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
-import { businessDay, createPayment, findPayment, settlePayment } from '../../../server/payments';
+import { businessDay } from '../../../server/dates';
+import { createPayment, findPayment, settlePayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,
   PLANS_PAID_ONLINE,
