@@ -1,11 +1,28 @@
-/** The app-wide date-picker defaults; screens override only range, initial date and first weekday. */
+import type { MessageKey } from '@/i18n';
+
+/**
+ * The app-wide date-picker defaults; screens override only range, initial
+ * date and first weekday. The labels are message keys, except the month
+ * labels, which read the same in every language.
+ */
 export const DATE_PICKER_DEFAULTS = {
+  /** The English title, which the platform names the popup with. */
   title: 'Select a Date',
-  closeLabel: 'Close',
-  todayLabel: 'Today',
-  setLabel: 'Set',
+  titleLabel: 'services.pickerTitle',
+  closeLabel: 'services.pickerClose',
+  todayLabel: 'services.pickerToday',
+  setLabel: 'services.pickerSet',
   firstDayOfWeek: 0,
-  weekdayLabels: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  /** Sunday first. */
+  weekdayLabels: [
+    'services.pickerSunday',
+    'services.pickerMonday',
+    'services.pickerTuesday',
+    'services.pickerWednesday',
+    'services.pickerThursday',
+    'services.pickerFriday',
+    'services.pickerSaturday',
+  ],
   monthLabels: [
     'Jan',
     'Feb',
@@ -56,10 +73,10 @@ export function formatPickerDate(date: Date): string {
   return `${day} ${FULL_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
-/** Weekday labels starting at the given first day (0 = Sunday). */
-export function weekdayRow(firstDayOfWeek: number): string[] {
+/** The keys of the weekday labels, starting at the given first day (0 = Sunday). */
+export function weekdayRow(firstDayOfWeek: number): MessageKey[] {
   const labels = DATE_PICKER_DEFAULTS.weekdayLabels;
-  return labels.map((_, i) => labels[(i + firstDayOfWeek) % 7] as string);
+  return labels.map((_, i) => labels[(i + firstDayOfWeek) % 7] as MessageKey);
 }
 
 export interface CalendarCell {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import { placePosition, type PlaceChoice, type Prediction } from '@/models/places';
 import type { PlacesPort, SheetsPort } from '@/platform/ports';
 
@@ -9,6 +10,7 @@ export interface PlaceSearchContext {
   byGoogle: boolean;
   /** The host's on-select handler. */
   onSelect: (latlang: PlaceChoice) => void;
+  t: Translate;
 }
 
 export const OPEN_DELAY_MS = 500;
@@ -21,7 +23,8 @@ export class PlaceSearch {
   readonly search = reactive({
     query: '',
     suggestions: [] as Prediction[],
-    error: null as string | null,
+    /** The status of the latest failed search, shown as the error; null after a success. */
+    failedStatus: null as string | null,
   });
 
   /** Counts searches; only the answer to the latest query is shown. */
@@ -41,7 +44,8 @@ export class PlaceSearch {
     if (this.opening !== undefined) return;
     this.opening = setTimeout(() => {
       this.opening = undefined;
-      if (!this.gone) void this.ctx.sheets.open('locationModal', this, { label: 'Search places' });
+      if (!this.gone)
+        void this.ctx.sheets.open('locationModal', this, { label: this.ctx.t('map.placesLabel') });
     }, OPEN_DELAY_MS);
   }
 
@@ -80,10 +84,10 @@ export class PlaceSearch {
     // Suggestions for an older query would stand under a newer one.
     if (search !== this.searches || this.gone) return;
     if (answer.ok) {
-      this.search.error = null;
+      this.search.failedStatus = null;
       this.search.suggestions = answer.predictions;
     } else {
-      this.search.error = `There was an error :( ${answer.status}`;
+      this.search.failedStatus = answer.status;
     }
   }
 }

@@ -84,7 +84,7 @@ export class MainController implements Popups {
   readonly checkout: Checkout | null;
 
   constructor(private readonly ctx: MainContext) {
-    this.checkout = ctx.checkout ? new Checkout({ ...ctx.checkout, main: this }) : null;
+    this.checkout = ctx.checkout ? new Checkout({ ...ctx.checkout, main: this, t: ctx.t }) : null;
     this.backButtonAction();
   }
 
@@ -126,7 +126,9 @@ export class MainController implements Popups {
       title,
       message,
       look,
-      buttons: [{ text: this.ctx.t('common.ok'), handler: next ? () => navigator.go(next) : undefined }],
+      buttons: [
+        { text: this.ctx.t('common.ok'), handler: next ? () => navigator.go(next) : undefined },
+      ],
     });
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { LocationModel } from '@/models/LocationModel';
 import type { PlaceChoice, PlaceDetails } from '@/models/places';
 import type { CartItem, LatLng, TicketRequest } from '@/models/records';
@@ -35,19 +36,12 @@ export interface MapContext extends VersionCheckContext {
   locationModel: LocationModel;
   /** The store links of the version check and the helpline of a request not sent. */
   settings: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER' | 'HELPLINE'>;
+  t: Translate;
 }
 
 export const MAP_ZOOM = 13;
 export const POSITION_TIMEOUT_MS = 20_000;
 export const LOOKUP_DELAY_MS = 100;
-
-export const ALLOW_LOCATION_TOAST =
-  'As per Android permission guideline please Allow location permission to use Google map service.Go to Settings >> apps >> OXA >>Permission >> Location';
-export const ACCURACY_FAILED =
-  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
-export const EMERGENCY_CREATED =
-  'Your request has been captured successfully.  Our support team will get back to you shortly.';
-export const SOMETHING_WRONG = 'Something wrong. Please try again later';
 
 /** The map screen: the current position and its address, and the emergency request. */
 export class MapController {
@@ -134,7 +128,7 @@ export class MapController {
     }
     if (this.left) return;
     if (!may) {
-      this.ctx.toast.show(ALLOW_LOCATION_TOAST, 10_000, 'middle');
+      this.ctx.toast.show(this.ctx.t('map.allowLocation'), 10_000, 'middle');
       return;
     }
     let outcome;
@@ -147,9 +141,11 @@ export class MapController {
     if (outcome === 'granted') this.later(() => this.loadMap(), 0);
     else if (outcome === 'refused') void this.mapInit();
     else {
-      void this.ctx.popups.confirm({ title: '', message: ACCURACY_FAILED }).then((ok) => {
-        if (ok) location.openLocationSettings();
-      });
+      void this.ctx.popups
+        .confirm({ title: '', message: this.ctx.t('map.accuracyFailed') })
+        .then((ok) => {
+          if (ok) location.openLocationSettings();
+        });
     }
   }
 
@@ -168,7 +164,7 @@ export class MapController {
       () => {
         overlay.hide();
         if (this.left) return;
-        main.alertPop('Warning', 'Map loading failed. Check your network ');
+        main.alertPop(this.ctx.t('map.warning'), this.ctx.t('map.loadFailed'));
       },
     );
   }
@@ -223,13 +219,14 @@ export class MapController {
 
   /** Asks for confirmation, then raises an emergency ticket for the current location. */
   confirmEmegReq(): void {
+    const { t } = this.ctx;
     this.ctx.popups.open({
-      title: 'Confirm',
-      message: 'Are you sure ? An emergency ticket will be created',
+      title: t('map.confirm'),
+      message: t('map.emergencyQuestion'),
       look: 'alert',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.sendEmergency() },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('common.ok'), handler: () => void this.sendEmergency() },
       ],
     });
   }
@@ -239,20 +236,20 @@ export class MapController {
   }
 
   private async sendEmergency(): Promise<void> {
-    const { overlay, main, store, services } = this.ctx;
-    overlay.show('Requesting...');
+    const { overlay, main, store, services, t } = this.ctx;
+    overlay.show(t('map.requesting'));
     const location = this.ctx.locationModel.getCurrentLocation();
     const user = store.get('loggedin_user');
     if (!user) {
       overlay.hide();
-      main.alertPop('Error', SOMETHING_WRONG);
+      main.alertPop(t('common.error'), t('map.somethingWrong'));
       return;
     }
     const body: TicketRequest = { location, userId: user.userId, serviceType: 'EMERGENCY' };
     const answer = await services.TicketService.createTicket(body);
     overlay.hide();
     if (answer.ok) {
-      main.successPop('Success', EMERGENCY_CREATED);
+      main.successPop(t('map.success'), t('map.emergencyCreated'));
       return;
     }
     const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
@@ -260,24 +257,25 @@ export class MapController {
     // Not sent at all (no network, no answer): the helpline is the way left to get help.
     if (answer.status === undefined && helpline) {
       this.ctx.popups.open({
-        title: 'Error',
-        message: SOMETHING_WRONG,
+        title: t('common.error'),
+        message: t('map.somethingWrong'),
         look: 'alert',
         buttons: [
-          { text: 'Call Helpline', handler: () => void this.callHelpline(helpline) },
-          { text: 'Ok' },
+          { text: t('map.callHelpline'), handler: () => void this.callHelpline(helpline) },
+          { text: t('common.ok') },
         ],
       });
       return;
     }
-    main.alertPop('Error', message ?? SOMETHING_WRONG);
+    main.alertPop(t('common.error'), message ?? t('map.somethingWrong'));
   }
 
   private async callHelpline(helpline: string): Promise<void> {
     try {
       await this.ctx.dialer.call(helpline);
     } catch {
-      this.ctx.main.alertPop('Error', `Please call the helpline on ${helpline}`);
+      const { t } = this.ctx;
+      this.ctx.main.alertPop(t('common.error'), t('map.callHelplineOn', { helpline }));
     }
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
+import type { MessageKey, Translate } from '@/i18n';
+import type { ReferType, Referral, Scheme, SchemeService, UserScheme } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, PopupPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -14,6 +15,7 @@ export interface PlanContext {
   sheets: SheetsPort<{ planList_modal: PlanController }>;
   store: LocalStore;
   services: Pick<Services, 'PlanService'>;
+  t: Translate;
   /** The clock; the device's unless told. */
   now?: () => Date;
 }
@@ -21,12 +23,6 @@ export interface PlanContext {
 export const UNLIMITED = 99;
 export const SCHEMES_DELAY_MS = 400;
 export const SUBSCRIBE_FAILED_DELAY_MS = 500;
-
-export const INVALID_REF_CODE = 'Please enter valid ref code !';
-export const FRIEND_INCOMPLETE = 'Please enter valid information !';
-export const EMPLOYEE_INCOMPLETE = 'Please enter Employee information !';
-export const SUBSCRIBE_FAILED = 'The plan could not be bought now. Please try again later';
-export const LOOKUP_FAILED = 'The code could not be checked now. Please try again later';
 
 /** The four referral entries as a new screen starts them. */
 export const initialReferrals = (): Referral[] => [
@@ -43,24 +39,36 @@ export const initialReferrals = (): Referral[] => [
   },
 ];
 
+/** The label of each referral entry; `referType` itself is what the back end is sent. */
+export const REFER_TYPE_LABELS: Record<Exclude<ReferType, ''>, MessageKey> = {
+  Internet: 'plans.referInternet',
+  Social: 'plans.referSocial',
+  Friend: 'plans.referFriend',
+  Employee: 'plans.referEmployee',
+};
+
 /** Sent when no entry is chosen: exactly these three fields. */
 export const emptyReferral = (): Referral => ({ mobileNbr: '', referType: '', referralCd: '' });
 
-/** "Unlimited" for 99, else the count. */
-export const usageText = (freeUsage: number) =>
-  freeUsage === UNLIMITED ? 'Unlimited' : String(freeUsage);
+/** A plan's service with its free uses: "Unlimited" for 99, else the count. */
+export const usageText = (t: Translate, line: SchemeService) =>
+  line.freeUsage === UNLIMITED
+    ? t('plans.usageUnlimited', { service: line.serviceDesc })
+    : t('plans.usageCount', { count: line.freeUsage, service: line.serviceDesc });
 
 /** The services a plan lists: those with free uses. */
 export const listedServices = (lines: readonly SchemeService[] | undefined) =>
   (lines ?? []).filter((line) => line.freeUsage !== 0);
 
 /** "{left} Free {serviceDesc} Left" of a bought plan's service. */
-export function usageLeftText(line: SchemeService): string {
-  const left =
-    line.freeUsage === UNLIMITED
-      ? 'Unlimited'
-      : `${line.freeUsage - (typeof line.used === 'number' ? line.used : 0)} of ${line.freeUsage}`;
-  return `${left} Free ${line.serviceDesc} Left`;
+export function usageLeftText(t: Translate, line: SchemeService): string {
+  if (line.freeUsage === UNLIMITED) return t('plans.leftUnlimited', { service: line.serviceDesc });
+  const used = typeof line.used === 'number' ? line.used : 0;
+  return t('plans.leftCount', {
+    left: line.freeUsage - used,
+    total: line.freeUsage,
+    service: line.serviceDesc,
+  });
 }
 
 /** A copy for the wire, so later edits of the entry cannot reach a body on its way. */
@@ -99,7 +107,7 @@ export class PlanController {
 
   async getSchemes(): Promise<void> {
     const { overlay, services } = this.ctx;
-    overlay.show('Loading...');
+    overlay.show(this.ctx.t('plans.loading'));
     const answer = await services.PlanService.getSchemes();
     if (!answer.ok) {
       overlay.hide();
@@ -168,14 +176,14 @@ export class PlanController {
   async validateRefCode(entry: Referral): Promise<void> {
     const code = entry.refCode ?? '';
     if (!code.trim()) {
-      this.plainAlert(INVALID_REF_CODE);
+      this.plainAlert(this.ctx.t('plans.invalidRefCode'));
       return;
     }
     const answer = await this.ctx.services.PlanService.getReferralUser(code);
     // The code was edited meanwhile: this answer names the employee of another code.
     if (entry.refCode !== code) return;
     if (!answer.ok) {
-      this.plainAlert(failureMessage(answer.body) ?? LOOKUP_FAILED);
+      this.plainAlert(failureMessage(answer.body) ?? this.ctx.t('plans.lookupFailed'));
       return;
     }
     const name = answer.body.data?.name;
@@ -183,7 +191,7 @@ export class PlanController {
       entry.name = name;
       entry.showDetails = true;
     } else {
-      this.plainAlert(INVALID_REF_CODE);
+      this.plainAlert(this.ctx.t('plans.invalidRefCode'));
     }
   }
 
@@ -193,23 +201,23 @@ export class PlanController {
     if (!chosen) return emptyReferral();
     if (chosen.referType === 'Internet' || chosen.referType === 'Social') return snapshot(chosen);
     if (chosen.referType === 'Friend' && chosen.mobileNbr === '') {
-      this.plainAlert(FRIEND_INCOMPLETE);
+      this.plainAlert(this.ctx.t('plans.friendIncomplete'));
       return undefined;
     }
     if (chosen.referType === 'Employee' && chosen.name === '') {
-      this.plainAlert(EMPLOYEE_INCOMPLETE);
+      this.plainAlert(this.ctx.t('plans.employeeIncomplete'));
       return undefined;
     }
     return snapshot(chosen);
   }
 
   async subscribePlan(plan: Scheme): Promise<void> {
-    const { overlay, services, store, main, sheets } = this.ctx;
+    const { overlay, services, store, main, sheets, t } = this.ctx;
     const referral = this.validateReferral();
     if (!referral) return;
     const user = store.get('loggedin_user');
     if (!user) return;
-    overlay.show('Subscribing...');
+    overlay.show(t('plans.subscribing'));
     const answer = await services.PlanService.subscribePlan(
       { user_id: user.userId, schemeId: plan.schemeId },
       referral,
@@ -225,7 +233,7 @@ export class PlanController {
     void sheets.close('planList_modal');
     this.later(() => {
       overlay.hide();
-      main.alertPop('Error', message ?? SUBSCRIBE_FAILED);
+      main.alertPop(t('common.error'), message ?? t('plans.subscribeFailed'));
     }, SUBSCRIBE_FAILED_DELAY_MS);
   }
 
@@ -242,7 +250,13 @@ export class PlanController {
   }
 
   private plainAlert(message: string): void {
-    this.ctx.popups.open({ title: 'Error', message, look: 'plain', buttons: [{ text: 'OK' }] });
+    const { t } = this.ctx;
+    this.ctx.popups.open({
+      title: t('common.error'),
+      message,
+      look: 'plain',
+      buttons: [{ text: t('common.okUpper') }],
+    });
   }
 
   // Not cancelled when the screen goes: an answer's popup still shows over the next one.

@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
 import type { LocationModel } from '@/models/LocationModel';
 import type {
   Id,
@@ -14,6 +15,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
+import { listedServices, usageLeftText } from './PlanController';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
 export type SheetKind = ServiceKind | 'all';
@@ -27,16 +29,6 @@ export const SUCCESS_POPUP_DELAY_MS = 500;
 export const HINT_TOAST_MS = 4000;
 /** How far ahead a service can be booked. */
 export const BOOKING_DAYS = 365;
-/** A free use count that stands for unlimited. */
-export const UNLIMITED = 99;
-
-export const CHOOSE_SERVICE_AND_VEHICLE =
-  'Please Choose Atleast One Service and Vehicle To Request';
-export const VEHICLE_HINT =
-  'Please click on the vehicle name for which you want get service. If the vehicle is not the list just add the same vehicle from Menu >> My Vehicles >> Add New Vehicle';
-export const REQUEST_CREATED =
-  'Request generated Successfully... Our Coustomer support will get back to you soon';
-export const SOMETHING_WRONG = 'Something wrong occured';
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
 export interface TicketDraft {
@@ -60,20 +52,22 @@ export interface ServiceContext {
   services: Pick<Services, 'ServicesService' | 'TicketService'>;
   /** Carries the pick-up position from the map screen to the requests. */
   locationModel: LocationModel;
+  t: Translate;
 }
 
 /** "{left} Free {serviceDesc} Left" for every line of the plan that has free uses at all. */
-export function freeUsageLines(scheme: Partial<UserScheme> | null | undefined): string[] {
-  return (scheme?.schemeServiceDtls ?? [])
-    .filter((line) => line.freeUsage !== 0)
-    .map((line) => {
-      const left =
-        line.freeUsage === UNLIMITED
-          ? 'Unlimited'
-          : `${line.freeUsage - (line.used ?? 0)} of ${line.freeUsage}`;
-      return `${left} Free ${line.serviceDesc} Left`;
-    });
+export function freeUsageLines(
+  t: Translate,
+  scheme: Partial<UserScheme> | null | undefined,
+): string[] {
+  return listedServices(scheme?.schemeServiceDtls).map((line) => usageLeftText(t, line));
 }
+
+const TITLE_OF: Record<ServiceKind, MessageKey> = {
+  MAJOR: 'services.titleMajor',
+  MINOR: 'services.titleMinor',
+  RA: 'services.titleRoadside',
+};
 
 const SHEET_OF: Record<SheetKind, ServiceSheet> = {
   MAJOR: 'service_left_modal',
@@ -131,7 +125,8 @@ export class ServiceController {
 
   /** The category sheet's title. */
   get categoryTitle(): string {
-    return this.vm.serviceType === 'RA' ? 'ROADSIDE ASSISTANCE' : `${this.vm.serviceType} SERVICES`;
+    const kind = this.vm.serviceType;
+    return kind === '' || kind === 'all' ? '' : this.ctx.t(TITLE_OF[kind]);
   }
 
   /** Opens the category sheet of `kind`; the overlay goes after 500 ms, whether or not the list came. */
@@ -145,15 +140,15 @@ export class ServiceController {
   }
 
   private async openSheet(kind: SheetKind, overlayMs: number): Promise<void> {
-    const { overlay, sheets } = this.ctx;
-    overlay.show('Loading...');
+    const { overlay, sheets, t } = this.ctx;
+    overlay.show(t('services.loading'));
     this.vm.serviceType = kind;
     this.vm.catalogueFailed = false;
     // Asked at the tap: the answer travels while the sheet loads and slides in.
     void this.myDesiredService(kind);
     try {
       await sheets.open(SHEET_OF[kind], this, {
-        label: kind === 'all' ? 'Search Service' : this.categoryTitle,
+        label: kind === 'all' ? t('services.searchTitle') : this.categoryTitle,
       });
     } catch {
       overlay.hide();
@@ -220,7 +215,7 @@ export class ServiceController {
     this.getVehicleList();
     await sheets.open('confirm_service_request_modal', this, {
       from: 'right',
-      label: 'Confirm Request',
+      label: this.ctx.t('services.confirmTitle'),
     });
   }
 
@@ -263,7 +258,9 @@ export class ServiceController {
     const type = this.vm.reqTktDataObj.usrVehicle?.vehicle?.type;
     if (type === undefined) return undefined;
     const price = item.price?.[type];
-    return `Price : ${typeof price === 'number' ? price : 'N/A'} (${type})`;
+    return typeof price === 'number'
+      ? this.ctx.t('services.price', { price, type })
+      : this.ctx.t('services.priceUnknown', { type });
   }
 
   async setServiceDate(): Promise<void> {
@@ -294,8 +291,8 @@ export class ServiceController {
 
   /** "Request": the body is read now, the location again from LocationModel. */
   async requestTicket(): Promise<void> {
-    const { overlay, main, toast, store, services } = this.ctx;
-    overlay.show('Creating Ticket...');
+    const { overlay, main, toast, store, services, t } = this.ctx;
+    overlay.show(t('services.creatingTicket'));
     const draft = this.vm.reqTktDataObj;
     const user = store.get('loggedin_user');
     const here = this.ctx.locationModel.getCurrentLocation();
@@ -308,20 +305,20 @@ export class ServiceController {
 
     if (draft.services.length === 0 || !draft.usrVehicle) {
       overlay.hide();
-      main.alertPop('Error', CHOOSE_SERVICE_AND_VEHICLE);
-      toast.show(VEHICLE_HINT, HINT_TOAST_MS, 'bottom');
+      main.alertPop(t('common.error'), t('services.chooseServiceAndVehicle'));
+      toast.show(t('services.vehicleHint'), HINT_TOAST_MS, 'bottom');
       return;
     }
     if (draft.userId === undefined) {
       overlay.hide();
-      main.alertPop('Error', SOMETHING_WRONG);
+      main.alertPop(t('common.error'), t('services.somethingWrong'));
       return;
     }
     const answer = await services.TicketService.createTicket(draft as TicketRequest);
     if (!answer.ok) {
       overlay.hide();
       const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      main.alertPop('Error', reason ?? SOMETHING_WRONG);
+      main.alertPop(t('common.error'), reason ?? t('services.somethingWrong'));
       return;
     }
     void this.closeConfirmModal().then(() => this.closeModal());
@@ -332,7 +329,7 @@ export class ServiceController {
     } else if (data?.isPayable === 'NO') {
       setTimeout(() => {
         overlay.hide();
-        main.successPop('Success', REQUEST_CREATED);
+        main.successPop(t('services.success'), t('services.requestCreated'));
       }, SUCCESS_POPUP_DELAY_MS);
     }
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
 import type { ErrorBody, PaymentData } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type {
@@ -14,16 +15,16 @@ import { failureMessage } from '@/service/answer';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
+/** What each option is called on the sheet; the option itself is what the code compares. */
+export const PAYMENT_OPTION_LABELS: Record<PaymentOption, MessageKey> = {
+  COD: 'checkout.cod',
+  'ONLINE PAYMENT': 'checkout.online',
+};
 
 export const OPEN_DELAY_MS = 300;
 export const COD_POPUP_DELAY_MS = 400;
 export const STATUS_POPUP_DELAY_MS = 500;
 export const PLAN_REFRESH_DELAY_MS = 2000;
-
-export const COD_SUCCESS = 'Request Successful. Please check your My Request for more details';
-export const PAGE_UNAVAILABLE = 'Payment page unavailable';
-/** Shown when a failure came without any body (no answer at all). */
-export const NO_ANSWER = 'Something wrong occured';
 
 /** Where the back end's gateway sends the customer once the payment is over. */
 export const RETURN_PATH = '/pg/return/';
@@ -46,6 +47,7 @@ export interface CheckoutPorts {
 
 export interface CheckoutContext extends CheckoutPorts {
   main: Popups;
+  t: Translate;
 }
 
 /** Where a screen hands a payable record over to checkout. */
@@ -55,11 +57,11 @@ export interface CheckoutOpener {
 
 /**
  * The text of a failure body in a popup: a text as received, a record's
- * `message` (or `msg`), and the fixed text when nothing came back.
+ * `message` (or `msg`), and the app's own text when nothing came back.
  */
-export function failureText(body: ErrorBody | string | undefined): string {
-  if (typeof body === 'string') return body || NO_ANSWER;
-  if (body === undefined) return NO_ANSWER;
+export function failureText(t: Translate, body: ErrorBody | string | undefined): string {
+  if (typeof body === 'string') return body || t('checkout.noAnswer');
+  if (body === undefined) return t('checkout.noAnswer');
   return failureMessage(body, ['message', 'msg', 'error']) ?? JSON.stringify(body);
 }
 
@@ -124,14 +126,14 @@ export class Checkout {
   }
 
   async openCheckOutModal(data: PaymentData): Promise<void> {
-    const { overlay, sheets } = this.ctx;
-    overlay.show('Loading...');
+    const { overlay, sheets, t } = this.ctx;
+    overlay.show(t('checkout.loading'));
     // Each opening builds a new sheet.
     if (sheets.isOpen('check_out_modal_test')) await sheets.close('check_out_modal_test');
     this.vm.paymentDatas = data;
     this.vm.payments.paymentType = '';
     try {
-      await sheets.open('check_out_modal_test', this, { label: 'Check Out' });
+      await sheets.open('check_out_modal_test', this, { label: t('checkout.title') });
     } catch {
       overlay.hide();
       return;
@@ -150,30 +152,30 @@ export class Checkout {
   }
 
   private async payCash(): Promise<void> {
-    const { overlay, main, services, sheets } = this.ctx;
+    const { overlay, main, services, sheets, t } = this.ctx;
     const data = this.vm.paymentDatas;
     if (!data) return;
-    overlay.show('Please wait...');
+    overlay.show(t('checkout.pleaseWait'));
     const answer = await services.PaymentService.codPayment(data);
     if (!answer.ok) {
       overlay.hide();
-      main.alertPop('Error', failureText(answer.body), 'app.mapView');
+      main.alertPop(t('common.error'), failureText(t, answer.body), 'app.mapView');
       return;
     }
     void sheets.close('check_out_modal_test');
     setTimeout(() => {
       overlay.hide();
-      main.successPop('Success', COD_SUCCESS, 'app.mapView');
+      main.successPop(t('checkout.success'), t('checkout.codSuccess'), 'app.mapView');
     }, COD_POPUP_DELAY_MS);
   }
 
   private async payOnline(): Promise<void> {
-    const { browser, device, main } = this.ctx;
+    const { browser, device, main, t } = this.ctx;
     const data = this.vm.paymentDatas;
     if (!data || this.online) return;
     const url = openablePaymentUrl(data.pgUrl, this.ctx.origin());
     if (!url) {
-      main.alertPop('Error', PAGE_UNAVAILABLE);
+      main.alertPop(t('common.error'), t('checkout.pageUnavailable'));
       return;
     }
     this.online = true;
@@ -195,24 +197,25 @@ export class Checkout {
   }
 
   private async checkStatus(data: PaymentData): Promise<void> {
-    const { browser, sheets, overlay, main, services } = this.ctx;
+    const { browser, sheets, overlay, main, services, t } = this.ctx;
     const answer = await services.PaymentService.checkPaymentStatus(String(data.referenceno ?? ''));
     this.online = false;
     if (!answer.ok) {
       void sheets.close('check_out_modal_test');
       overlay.hide();
-      main.alertPop('Error', failureText(answer.body), 'app.mapView');
+      main.alertPop(t('common.error'), failureText(t, answer.body), 'app.mapView');
       return;
     }
     void browser.close();
     void sheets.close('check_out_modal_test');
     const status = answer.body.data;
     setTimeout(() => {
-      if (status === 'SUCCESSFUL') main.successPop('Success', 'Payment Successful', 'app.mapView');
+      if (status === 'SUCCESSFUL')
+        main.successPop(t('checkout.success'), t('checkout.paymentSuccessful'), 'app.mapView');
       else
         main.alertPop(
-          'Error',
-          typeof status === 'string' ? status : failureText(status),
+          t('common.error'),
+          typeof status === 'string' ? status : failureText(t, status),
           'app.mapView',
         );
     }, STATUS_POPUP_DELAY_MS);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampDay, formatPickerDate, monthGrid, weekdayRow } from '@/components/calendar';
+import { t as english } from '../fakes';
 
 describe('date picker calendar', () => {
   it('formats as two-digit day, full month name, four-digit year', () => {
@@ -10,7 +11,7 @@ describe('date picker calendar', () => {
     [0, ['S', 'M', 'T', 'W', 'T', 'F', 'S']],
     [1, ['M', 'T', 'W', 'T', 'F', 'S', 'S']],
   ])('weekday labels from first day %i', (first, labels) => {
-    expect(weekdayRow(first)).toEqual(labels);
+    expect(weekdayRow(first).map((key) => english(key))).toEqual(labels);
   });
 
   it('lays a month out in weeks from the first weekday, with days outside the range disabled', () => {

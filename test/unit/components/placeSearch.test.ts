@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaceSearch } from '@/components/placeSearch';
 import type { PlaceDetails, PlaceSearchResult } from '@/models/places';
 import type { PlacesPort, SheetName, SheetsPort } from '@/platform/ports';
+import { t as english } from '../fakes';
 
 function setup() {
   const answers: Array<{ input: string; reply: (r: PlaceSearchResult) => void }> = [];
@@ -17,7 +18,7 @@ function setup() {
     isOpen: (name) => open.has(name),
   };
   const onSelect = vi.fn();
-  const search = new PlaceSearch({ places, sheets, byGoogle: false, onSelect });
+  const search = new PlaceSearch({ places, sheets, byGoogle: false, onSelect, t: english });
   return { search, answers, details, sheets, open, onSelect };
 }
 
@@ -56,13 +57,13 @@ describe('locationSuggestion', () => {
     t.search.setQuery('Koraz');
     t.answers[1]!.reply({ ok: false, status: 'ZERO_RESULTS' });
     await flush();
-    expect(t.search.search.error).toBe('There was an error :( ZERO_RESULTS');
+    expect(t.search.search.failedStatus).toBe('ZERO_RESULTS');
     expect(t.search.search.suggestions.map((p) => p.description)).toEqual(['Koramangala']);
 
     t.search.setQuery('Kor');
     t.answers[2]!.reply(ok('Koramangala', 'Koramangala 1st Block'));
     await flush();
-    expect(t.search.search.error).toBeNull();
+    expect(t.search.search.failedStatus).toBeNull();
     expect(t.search.search.suggestions).toHaveLength(2);
   });
 
@@ -78,7 +79,7 @@ describe('locationSuggestion', () => {
     t.answers[0]!.reply(late);
     await flush();
     expect(t.search.search.suggestions.map((p) => p.description)).toEqual(['Indiranagar']);
-    expect(t.search.search.error).toBeNull();
+    expect(t.search.search.failedStatus).toBeNull();
   });
 
   it('close keeps the query and suggestions for the next opening', async () => {

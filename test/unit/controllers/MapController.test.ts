@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ACCURACY_FAILED,
-  ALLOW_LOCATION_TOAST,
-  EMERGENCY_CREATED,
-  MapController,
-  SOMETHING_WRONG,
-} from '@/controllers/MapController';
+import { MapController } from '@/controllers/MapController';
 import { LocationModel } from '@/models/LocationModel';
 import type { LatLng, User } from '@/models/records';
 import type {
@@ -25,7 +19,16 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  t as english,
 } from '../fakes';
+
+const ALLOW_LOCATION_TOAST =
+  'As per Android permission guideline please Allow location permission to use Google map service.Go to Settings >> apps >> OXA >>Permission >> Location';
+const ACCURACY_FAILED =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
+const EMERGENCY_CREATED =
+  'Your request has been captured successfully.  Our support team will get back to you shortly.';
+const SOMETHING_WRONG = 'Something wrong. Please try again later';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -163,6 +166,7 @@ async function setup(
     locationModel: model,
     dialer,
     settings: { STORE_LINK_IOS: '', STORE_LINK_OTHER: '', HELPLINE: opts.helpline ?? '' },
+    t: english,
   });
   ctl.attach(HOST);
   return {

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  EMPLOYEE_INCOMPLETE,
-  FRIEND_INCOMPLETE,
-  INVALID_REF_CODE,
-  PlanController,
-  SUBSCRIBE_FAILED,
-  usageLeftText,
-} from '@/controllers/PlanController';
+import { PlanController, usageLeftText } from '@/controllers/PlanController';
 import type { Referral, Scheme, User, UserScheme } from '@/models/records';
 import type { SheetName } from '@/platform/ports';
 import type { Services } from '@/service';
-import { fakeOverlay, fakePopups, memoryStore, failed, ok, type Outcome } from '../fakes';
+import {
+  fakeOverlay,
+  fakePopups,
+  memoryStore,
+  failed,
+  ok,
+  t as english,
+  type Outcome,
+} from '../fakes';
+
+const INVALID_REF_CODE = 'Please enter valid ref code !';
+const FRIEND_INCOMPLETE = 'Please enter valid information !';
+const EMPLOYEE_INCOMPLETE = 'Please enter Employee information !';
+const SUBSCRIBE_FAILED = 'The plan could not be bought now. Please try again later';
 
 const GOLD: Scheme = {
   schemeId: 2,
@@ -58,6 +64,7 @@ async function setup() {
     store,
     services: { PlanService: plan } as unknown as Pick<Services, 'PlanService'>,
     now: () => NOW,
+    t: english,
   });
   return { ctl, store, popups, overlay, sheets, main, plan };
 }
@@ -155,7 +162,7 @@ describe('my plans', () => {
     [{ serviceDesc: 'Wash', freeUsage: 5, used: 2 }, '3 of 5 Free Wash Left'],
     [{ serviceDesc: 'Towing', freeUsage: 2 }, '2 of 2 Free Towing Left'],
   ])('describes the usage left of %j', (line, text) => {
-    expect(usageLeftText(line)).toBe(text);
+    expect(usageLeftText(english, line)).toBe(text);
   });
 });
 

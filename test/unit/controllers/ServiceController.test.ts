@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHOOSE_SERVICE_AND_VEHICLE,
-  REQUEST_CREATED,
-  SOMETHING_WRONG,
   ServiceController,
-  VEHICLE_HINT,
   freeUsageLines,
   type ServiceContext,
 } from '@/controllers/ServiceController';
@@ -20,7 +16,14 @@ import type {
 } from '@/models/records';
 import type { DatePickerOptions, SheetName } from '@/platform/ports';
 import type { ApiResult } from '@/service';
-import { fakeOverlay, memoryStore } from '../fakes';
+import { fakeOverlay, memoryStore, t as english } from '../fakes';
+
+const CHOOSE_SERVICE_AND_VEHICLE = 'Please Choose Atleast One Service and Vehicle To Request';
+const VEHICLE_HINT =
+  'Please click on the vehicle name for which you want get service. If the vehicle is not the list just add the same vehicle from Menu >> My Vehicles >> Add New Vehicle';
+const REQUEST_CREATED =
+  'Request generated Successfully... Our Coustomer support will get back to you soon';
+const SOMETHING_WRONG = 'Something wrong occured';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -127,6 +130,7 @@ async function setup(user: Partial<User> | null = {}): Promise<Setup> {
   const picked = { date: null as Date | null };
   const location = new LocationModel();
   const ctx: ServiceContext = {
+    t: english,
     main: {
       alertPop: (title, message) => void alerts.push([title, message]),
       successPop: (title, message) => void successes.push([title, message]),
@@ -412,7 +416,7 @@ describe('the plan of the chosen vehicle', () => {
     [{ serviceDesc: 'Wash', freeUsage: 2 }, ['2 of 2 Free Wash Left']],
     [{ serviceDesc: 'Towing', freeUsage: 0, used: 0 }, []],
   ])('free usage %o reads %o', (line, expected) => {
-    expect(freeUsageLines({ schemeServiceDtls: [line] })).toEqual(expected);
+    expect(freeUsageLines(english, { schemeServiceDtls: [line] })).toEqual(expected);
   });
 });
 

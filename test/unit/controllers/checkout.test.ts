@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  COD_SUCCESS,
   Checkout,
-  PAGE_UNAVAILABLE,
   cgstText,
   failureText,
   openablePaymentUrl,
@@ -13,7 +11,10 @@ import type { LocalStore } from '@/models/store';
 import type { PaymentData, UserScheme } from '@/models/records';
 import type { BrowserEvent, SheetName } from '@/platform/ports';
 import type { ApiResult } from '@/service';
-import { fakeOverlay, memoryStore } from '../fakes';
+import { fakeOverlay, memoryStore, t as english } from '../fakes';
+
+const COD_SUCCESS = 'Request Successful. Please check your My Request for more details';
+const PAGE_UNAVAILABLE = 'Payment page unavailable';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -52,6 +53,7 @@ function setup(store: LocalStore, origin = ORIGIN) {
     fail: false,
   };
   const ctx: CheckoutContext = {
+    t: english,
     main: {
       alertPop: (t, m, next) => void popups.push(['alert', t, m, next]),
       successPop: (t, m, next) => void popups.push(['success', t, m, next]),
@@ -293,5 +295,5 @@ it.each([
   ['a record with msg only', { msg: 'conflict' }, 'conflict'],
   ['nothing', '', 'Something wrong occured'],
 ])('failureText of %s', (_name, body, text) => {
-  expect(failureText(body)).toBe(text);
+  expect(failureText(english, body)).toBe(text);
 });
