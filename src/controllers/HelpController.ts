@@ -1,23 +1,21 @@
 import { reactive } from 'vue';
+import type { MessageKey } from '@/i18n';
 
+/** A query by its texts' keys, so it follows the language. */
 export interface Query {
-  question: string;
-  answer: string;
+  question: MessageKey;
+  answer: MessageKey;
 }
 
-const LICENCE_ANSWER =
-  'A member needs a valid driving licence for the class of vehicle registered on the account: ' +
-  'a licence for light motor vehicles (LMV) for cars, and one for motorcycles with gear (MCWG) ' +
-  'for two-wheelers. Learner licences are not accepted. Keep the licence with you when our ' +
-  'engineer picks up or delivers the vehicle.';
+const licence = (): Query => ({
+  question: 'account.helpLicenceQuestion',
+  answer: 'account.helpLicenceAnswer',
+});
 
 /** The help screen: topic tiles and the popular queries, one open at a time. */
 export class HelpController {
   readonly vm = reactive({
-    queryList: [
-      { question: "What type of driver's licence is required", answer: LICENCE_ANSWER },
-      { question: "What type of driver's licence is required", answer: LICENCE_ANSWER },
-    ] as Query[],
+    queryList: [licence(), licence()],
     openQuery: null as Query | null,
   });
 

@@ -5,7 +5,7 @@ import { InFlight } from './inFlight';
 
 export type LoginContext = Pick<
   AccountContext,
-  'main' | 'overlay' | 'store' | 'services' | 'navigator' | 'events'
+  'main' | 'overlay' | 'store' | 'services' | 'navigator' | 'events' | 't'
 >;
 
 /** The back end's answer once a number has used up its sign-in tries for now. */
@@ -25,14 +25,14 @@ export class LoginController {
   /** Signs in with the number and password as typed. */
   login(): Promise<void> {
     return this.sending.run(async () => {
-      const { overlay, store, services, main } = this.ctx;
+      const { overlay, store, services, main, t } = this.ctx;
       const { contactNbr, password } = this.vm.user;
-      overlay.show('Signing in...');
+      overlay.show(t('account.signingIn'));
 
       const token = await services.loginService.getToken(contactNbr, password);
       if (!token.ok) {
         overlay.hide();
-        if (token.status === 400) main.alertPop('Error', 'Invalid username or password.');
+        if (token.status === 400) main.alertPop(t('common.error'), t('account.invalidLogin'));
         // A throttled sign-in explains itself like a refusal: silence would read as a hang.
         else if (token.status === 417 || token.status === THROTTLED) this.alertMessage(token.body);
         return;
@@ -59,6 +59,6 @@ export class LoginController {
   }
 
   private alertMessage(body: unknown): void {
-    this.ctx.main.alertPop('Error', failureMessage(body) ?? '');
+    this.ctx.main.alertPop(this.ctx.t('common.error'), failureMessage(body) ?? '');
   }
 }

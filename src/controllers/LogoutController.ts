@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { LocalStore } from '@/models/store';
 import type { NavigatorPort, OverlayPort } from '@/platform/ports';
 
@@ -5,6 +6,7 @@ export interface LogoutContext {
   overlay: OverlayPort;
   store: LocalStore;
   navigator: NavigatorPort;
+  t: Translate;
 }
 
 /** Sign-out, from the side menu. */
@@ -13,8 +15,8 @@ export class LogoutController {
 
   /** Forgets the token and the user after 700 ms; the profile picture stays. */
   logout(): void {
-    const { overlay, store, navigator } = this.ctx;
-    overlay.show('Signing out...');
+    const { overlay, store, navigator, t } = this.ctx;
+    overlay.show(t('account.signingOut'));
     setTimeout(() => {
       overlay.hide();
       store.set('user_token', null);

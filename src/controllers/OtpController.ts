@@ -6,10 +6,8 @@ import { InFlight } from './inFlight';
 
 export type OtpContext = Pick<
   AccountContext,
-  'main' | 'overlay' | 'services' | 'navigator' | 'userModel'
+  'main' | 'overlay' | 'services' | 'navigator' | 'userModel' | 't'
 >;
-
-const NOT_REGISTERED = 'Can not register user.';
 
 /** The one-time password screen that ends a registration. */
 export class OtpController {
@@ -28,26 +26,27 @@ export class OtpController {
   /** Sends the handed-over registration data with the one-time password typed. */
   verifyOtp(): Promise<void> {
     return this.sending.run(async () => {
-      const { overlay, services, navigator, main } = this.ctx;
-      overlay.show('Verifying OTP...');
+      const { overlay, services, navigator, main, t } = this.ctx;
+      overlay.show(t('account.verifyingOtp'));
       const data = this.ctx.userModel.getRegisterData();
       data.otp = this.vm.otp;
 
       const answer = await services.registrationService.register(data as RegistrationData);
       overlay.hide();
       if (answer.ok) {
-        main.successPop('Success', 'Registered successfully.. Please login');
+        main.successPop(t('account.success'), t('account.registered'));
         navigator.go('login');
         return;
       }
       const why = failureMessage(answer.body);
+      const [error, notRegistered] = [t('common.error'), t('account.notRegistered')];
       if (answer.status === 406) {
-        if (why) main.alertPop('Error', why);
-        main.alertPop('Error', NOT_REGISTERED);
+        if (why) main.alertPop(error, why);
+        main.alertPop(error, notRegistered);
       } else if (answer.status === 417) {
-        main.alertPop('Error', why ?? NOT_REGISTERED);
+        main.alertPop(error, why ?? notRegistered);
       } else {
-        main.alertPop('Error', NOT_REGISTERED);
+        main.alertPop(error, notRegistered);
       }
     });
   }

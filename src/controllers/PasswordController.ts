@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -21,6 +22,7 @@ export interface PasswordContext {
   store: LocalStore;
   services: Pick<Services, 'UserService'>;
   sheets: SheetsPort<{ change_password_modal: PasswordController }>;
+  t: Translate;
 }
 
 /**
@@ -43,7 +45,7 @@ export class PasswordController {
   async changePassword(): Promise<void> {
     await this.ctx.sheets.open('change_password_modal', this, {
       from: 'right',
-      label: 'Change password',
+      label: this.ctx.t('profile.changePassword'),
     });
   }
 
@@ -59,17 +61,18 @@ export class PasswordController {
 
   /** The retype's message: the mismatch shows only once both new fields were left. */
   rePasswordMessage(): string {
-    const message = this.passwordForm.message('rePassword');
-    return message === MISMATCH_MESSAGE && !this.passwordForm.touched.newPassword ? '' : message;
+    const form = this.passwordForm;
+    const early = form.broken('rePassword') === MISMATCH_MESSAGE && !form.touched.newPassword;
+    return early ? '' : form.message('rePassword');
   }
 
   changePwd(): Promise<void> {
     return this.sending.run(async () => {
       if (!this.passwordForm.valid) return;
-      const { overlay, main, services, store, sheets } = this.ctx;
+      const { overlay, main, services, store, sheets, t } = this.ctx;
       const id = store.get('loggedin_user')?.userId;
       if (id === undefined) return;
-      overlay.show('Changing password...');
+      overlay.show(t('profile.changingPassword'));
       const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
       const user = answer.ok ? answer.body.data : undefined;
       if (user) {
@@ -81,40 +84,44 @@ export class PasswordController {
         setTimeout(() => {
           store.set('loggedin_user', user);
           overlay.hide();
-          main.successPop('Success', 'Password changed successfully...');
+          main.successPop(t('profile.success'), t('account.passwordChanged'));
         }, 500);
         return;
       }
       overlay.hide();
       if (answer.ok) return;
       if (answer.status === 401)
-        main.alertPop('Error', failureMessage(answer.body, ['error']) ?? '');
+        main.alertPop(t('common.error'), failureMessage(answer.body, ['error']) ?? '');
       else if (answer.status === 406 || answer.status === 417) {
-        main.alertPop('Error', failureMessage(answer.body) ?? '');
+        main.alertPop(t('common.error'), failureMessage(answer.body) ?? '');
       }
     });
   }
 
   private buildPasswordForm() {
-    return createForm({
-      password: {
-        value: () => this.vm.changePass.password,
-        rules: [required('Please enter your old password')],
+    return createForm(
+      {
+        password: {
+          value: () => this.vm.changePass.password,
+          rules: [required('profile.oldPasswordRequired')],
+        },
+        newPassword: {
+          value: () => this.vm.changePass.newPassword,
+          rules: [
+            required('account.newPasswordRequired'),
+            pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
+          ],
+        },
+        rePassword: {
+          value: () => this.vm.changePass.rePassword,
+          rules: [
+            required('account.retypeRequired'),
+            check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
+          ],
+        },
       },
-      newPassword: {
-        value: () => this.vm.changePass.newPassword,
-        rules: [
-          required('Please enter a new password'),
-          pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
-        ],
-      },
-      rePassword: {
-        value: () => this.vm.changePass.rePassword,
-        rules: [
-          required('Please re-enter your password'),
-          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-        ],
-      },
-    });
+      // Looked up when a message shows: the context is not there yet while fields are built.
+      (key) => this.ctx.t(key),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MessageKey } from '@/i18n';
 import { failureMessage } from '@/service/answer';
 import { numberParam, type AccountContext } from './account';
 import {
@@ -16,11 +17,8 @@ import { InFlight } from './inFlight';
 
 export type PasswordResetContext = Pick<
   AccountContext,
-  'main' | 'overlay' | 'services' | 'navigator'
+  'main' | 'overlay' | 'services' | 'navigator' | 't'
 >;
-
-const RESET_REFUSED = 'Something wrong occured';
-const NOT_RESET = 'Can not reset password';
 
 /** The password reset: the number that asks for it, then the one-time password and the new password. */
 export class PasswordResetController {
@@ -31,24 +29,34 @@ export class PasswordResetController {
     showPasswordMisMatch: false,
   });
 
-  readonly preResetForm = createForm({
-    contactNbr: { value: () => this.vm.contactNbr, rules: mobileRules() },
-  });
+  // Looked up when a message shows: the context is not there yet while fields are built.
+  private readonly translate = (key: MessageKey) => this.ctx.t(key);
 
-  readonly resetForm = createForm({
-    otp: { value: () => this.vm.resPwd.otp, rules: [required('Please enter OTP')] },
-    password: {
-      value: () => this.vm.resPwd.password,
-      rules: [required('Please enter a new password'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
+  readonly preResetForm = createForm(
+    { contactNbr: { value: () => this.vm.contactNbr, rules: mobileRules() } },
+    this.translate,
+  );
+
+  readonly resetForm = createForm(
+    {
+      otp: { value: () => this.vm.resPwd.otp, rules: [required('account.otpRequired')] },
+      password: {
+        value: () => this.vm.resPwd.password,
+        rules: [
+          required('account.newPasswordRequired'),
+          pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
+        ],
+      },
+      rePassword: {
+        value: () => this.vm.rePassword,
+        rules: [
+          required('account.retypeRequired'),
+          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
+        ],
+      },
     },
-    rePassword: {
-      value: () => this.vm.rePassword,
-      rules: [
-        required('Please re-enter your password'),
-        check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-      ],
-    },
-  });
+    this.translate,
+  );
 
   /** Each request goes once, however often its button is tapped. */
   private readonly sending = new InFlight();
@@ -73,8 +81,8 @@ export class PasswordResetController {
   /** Starts a password reset for the number; on "OK" the reset screen takes over. */
   preResPwd(contactNbr: string): Promise<void> {
     return this.sending.run(async () => {
-      const { overlay, services, navigator, main } = this.ctx;
-      overlay.show('Verifying user');
+      const { overlay, services, navigator, main, t } = this.ctx;
+      overlay.show(t('account.verifyingUser'));
       const answer = await services.loginService.preResPwd(contactNbr, { contactNbr });
       overlay.hide();
       if (answer.ok) {
@@ -82,13 +90,14 @@ export class PasswordResetController {
         return;
       }
       const why = failureMessage(answer.body);
+      const [error, refused] = [t('common.error'), t('account.resetRefused')];
       if (answer.status === 404) {
-        if (why) main.alertPop('Error', why);
-        main.alertPop('Error', RESET_REFUSED);
+        if (why) main.alertPop(error, why);
+        main.alertPop(error, refused);
       } else if (answer.status === 417) {
-        main.alertPop('Error', why ?? RESET_REFUSED);
+        main.alertPop(error, why ?? refused);
       } else {
-        main.alertPop('Error', RESET_REFUSED);
+        main.alertPop(error, refused);
       }
     });
   }
@@ -105,8 +114,8 @@ export class PasswordResetController {
   /** Sets the new password with the one-time password for the `number` parameter. */
   resetPwd(): Promise<void> {
     return this.sending.run(async () => {
-      const { overlay, services, main } = this.ctx;
-      overlay.show('Resetting password');
+      const { overlay, services, main, t } = this.ctx;
+      overlay.show(t('account.resettingPassword'));
       const { resPwd } = this.vm;
       resPwd.contactNbr = this.number();
 
@@ -121,16 +130,18 @@ export class PasswordResetController {
         // move to sign-in, where the new password would be refused.
         if (answer.body.status === 'OK') {
           setTimeout(
-            () => main.successPop('Success', 'Password changed successfully...', 'login'),
+            () => main.successPop(t('account.success'), t('account.passwordChanged'), 'login'),
             500,
           );
         } else {
-          main.alertPop('Error', 'Password could not be reset. Please try again');
+          main.alertPop(t('common.error'), t('account.passwordNotReset'));
         }
         return;
       }
-      if (answer.status === 406) main.alertPop('Error', failureMessage(answer.body) ?? NOT_RESET);
-      else main.alertPop('Error', NOT_RESET, 'login');
+      const notReset = t('account.notReset');
+      if (answer.status === 406)
+        main.alertPop(t('common.error'), failureMessage(answer.body) ?? notReset);
+      else main.alertPop(t('common.error'), notReset, 'login');
     });
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { Address, StateMaster, User } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { DatePickerPort, OverlayPort, Popups } from '@/platform/ports';
@@ -14,6 +15,7 @@ export interface ProfileContext {
   store: LocalStore;
   services: Pick<Services, 'UserService' | 'MasterService'>;
   datePicker: DatePickerPort;
+  t: Translate;
 }
 
 const NAME_PATTERN = /^[A-Za-z\s]+$/;
@@ -50,33 +52,40 @@ export class ProfileController {
   /** The day the screen was built: the latest day the date pickers offer. */
   private readonly built = today();
 
-  readonly profileForm = createForm({
-    firstName: {
-      value: () => this.vm.userUpdate?.firstName,
-      rules: [pattern(NAME_PATTERN, 'Invalid firstname(Only alphabets allowed)')],
+  readonly profileForm = createForm(
+    {
+      firstName: {
+        value: () => this.vm.userUpdate?.firstName,
+        rules: [pattern(NAME_PATTERN, 'profile.firstNameInvalid')],
+      },
+      // No message of its own: a broken middle name only keeps UPDATE disabled.
+      middleName: { value: () => this.vm.userUpdate?.middleName, rules: [pattern(NAME_PATTERN)] },
+      lastName: {
+        value: () => this.vm.userUpdate?.lastName,
+        rules: [pattern(NAME_PATTERN, 'profile.lastNameInvalid')],
+      },
+      // Every address that registration accepted stays acceptable here.
+      email: {
+        value: () => this.vm.userUpdate?.email,
+        rules: [pattern(EMAIL_PATTERN, 'profile.emailInvalid')],
+      },
+      altenateContactNbr: {
+        value: () => this.vm.userUpdate?.altenateContactNbr,
+        rules: [pattern(MOBILE_PATTERN, 'profile.contactInvalid')],
+      },
+      country: {
+        value: () => this.vm.address.country,
+        rules: [pattern(COUNTRY_PATTERN, 'profile.countryInvalid')],
+      },
+      zip: {
+        value: () => this.vm.address.zip,
+        rules: [pattern(ZIP_PATTERN, 'profile.zipInvalid')],
+      },
+      user: { value: () => this.vm.userUpdate, rules: [required()] },
     },
-    // No message of its own: a broken middle name only keeps UPDATE disabled.
-    middleName: { value: () => this.vm.userUpdate?.middleName, rules: [pattern(NAME_PATTERN, '')] },
-    lastName: {
-      value: () => this.vm.userUpdate?.lastName,
-      rules: [pattern(NAME_PATTERN, 'Invalid lastname(Only alphabets allowed)')],
-    },
-    // Every address that registration accepted stays acceptable here.
-    email: {
-      value: () => this.vm.userUpdate?.email,
-      rules: [pattern(EMAIL_PATTERN, 'Invalid Email')],
-    },
-    altenateContactNbr: {
-      value: () => this.vm.userUpdate?.altenateContactNbr,
-      rules: [pattern(MOBILE_PATTERN, 'Invalid Contact number')],
-    },
-    country: {
-      value: () => this.vm.address.country,
-      rules: [pattern(COUNTRY_PATTERN, 'Invalid Country name')],
-    },
-    zip: { value: () => this.vm.address.zip, rules: [pattern(ZIP_PATTERN, 'Invalid Zip code')] },
-    user: { value: () => this.vm.userUpdate, rules: [required('')] },
-  });
+    // Looked up when a message shows: the context is not there yet while fields are built.
+    (key) => this.ctx.t(key),
+  );
 
   constructor(private readonly ctx: ProfileContext) {}
 
@@ -130,8 +139,8 @@ export class ProfileController {
     return this.sending.run(async () => {
       const user = this.vm.userUpdate;
       if (!user || !this.profileForm.valid) return;
-      const { overlay, main, services, store } = this.ctx;
-      overlay.show('Updating User...');
+      const { overlay, main, services, store, t } = this.ctx;
+      overlay.show(t('profile.updating'));
       if (!user.maritalStatus || user.maritalStatus === '0') user.anniversaryDate = null;
       // An address entered by a user who had none becomes the first one.
       if (!user.address?.length && Object.values(this.vm.address).some((value) => value)) {
@@ -142,14 +151,14 @@ export class ProfileController {
       if (!updated) {
         overlay.hide();
         if (!answer.ok && answer.status === 401)
-          main.alertPop('Error', 'Token expired Login again.');
+          main.alertPop(t('common.error'), t('profile.tokenExpired'));
         return;
       }
       setTimeout(() => {
         store.set('loggedin_user', updated);
         this.getLoginUserDetails();
         overlay.hide();
-        main.successPop('Success', 'Profile updated successfully...');
+        main.successPop(t('profile.success'), t('profile.updated'));
       }, 700);
     });
   }

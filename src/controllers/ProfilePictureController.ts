@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { AppEvents } from '@/models/events';
 import type { LocalStore } from '@/models/store';
 import type {
@@ -20,6 +21,7 @@ export interface ProfilePictureContext {
   cropper: CropperPort;
   device: Pick<DevicePort, 'isIos' | 'ready'>;
   events: AppEvents;
+  t: Translate;
 }
 
 /** Restarts of the gallery path after a failed permission request, before giving up. */
@@ -36,16 +38,18 @@ export class ProfilePictureController {
   }
 
   async showOptions(): Promise<void> {
+    const { t } = this.ctx;
+    const [camera, gallery] = [t('profile.camera'), t('profile.gallery')];
     const choice = await this.ctx.actionSheet.open({
-      title: 'Select a way to upload',
+      title: t('profile.uploadWay'),
       buttons: [
-        { text: 'Camera', bold: true },
-        { text: 'Gallery', bold: true },
+        { text: camera, bold: true },
+        { text: gallery, bold: true },
       ],
-      cancelText: 'cancel',
+      cancelText: t('profile.cancelUpload'),
     });
-    if (choice === 'Camera') await this.openCamera();
-    else if (choice === 'Gallery') await this.openGallery();
+    if (choice === camera) await this.openCamera();
+    else if (choice === gallery) await this.openGallery();
   }
 
   async openCamera(): Promise<void> {
@@ -61,7 +65,7 @@ export class ProfilePictureController {
 
   /** The storage permission where the platform has one, then the picker. */
   async openGallery(restarts = 0): Promise<void> {
-    const { camera, device, main } = this.ctx;
+    const { camera, device, main, t } = this.ctx;
     if (device.isIos()) return this.selectImage();
     await device.ready();
     let state;
@@ -76,10 +80,7 @@ export class ProfilePictureController {
     } catch {
       // The request itself failed: start over, a few times at most.
       if (restarts < GALLERY_RESTARTS) return this.openGallery(restarts + 1);
-      main.alertPop(
-        'Permission needed',
-        'The app needs the permission to read your photos to pick a picture from the gallery.',
-      );
+      main.alertPop(t('profile.permissionTitle'), t('profile.permission'));
       return;
     }
     // Answered either way: the picker decides what can be picked.
@@ -106,7 +107,7 @@ export class ProfilePictureController {
     const result = await this.ctx.cropper.crop(location, CROP_SIZE);
     if (result.status === 'cropped') this.setPicture(result.picture);
     else if (result.status === 'unreadable') {
-      this.ctx.main.alertPop('Error', 'The picture could not be read. Please choose another one.');
+      this.ctx.main.alertPop(this.ctx.t('common.error'), this.ctx.t('profile.unreadable'));
     }
   }
 

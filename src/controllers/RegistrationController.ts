@@ -17,11 +17,8 @@ import { InFlight } from './inFlight';
 
 export type RegistrationContext = Pick<
   AccountContext,
-  'main' | 'overlay' | 'services' | 'navigator' | 'userModel'
+  'main' | 'overlay' | 'services' | 'navigator' | 'userModel' | 't'
 >;
-
-export const EMAIL_MESSAGE = 'Email is invalid(eg:asha@oxavia.in)';
-const OTP_NOT_SENT = 'OTP can not send.Something wrong';
 
 /** The registration form: its rules, the way to the terms and back, and the request for a one-time password. */
 export class RegistrationController {
@@ -32,26 +29,30 @@ export class RegistrationController {
     showPasswordMisMatch: false,
   });
 
-  readonly registerForm = createForm({
-    contactNbr: { value: () => this.vm.basicDetails.contactNbr, rules: mobileRules() },
-    email: {
-      value: () => this.vm.basicDetails.email,
-      rules: [required('Please Enter your email'), pattern(EMAIL_PATTERN, EMAIL_MESSAGE)],
+  readonly registerForm = createForm(
+    {
+      contactNbr: { value: () => this.vm.basicDetails.contactNbr, rules: mobileRules() },
+      email: {
+        value: () => this.vm.basicDetails.email,
+        rules: [required('account.emailRequired'), pattern(EMAIL_PATTERN, 'account.emailInvalid')],
+      },
+      password: {
+        value: () => this.vm.basicDetails.password,
+        rules: [required('account.passwordRequired'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
+      },
+      rePassword: {
+        value: () => this.vm.rePassword,
+        rules: [
+          required('account.retypeRequired'),
+          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
+        ],
+      },
+      // The box has no message of its own; unticked, it only keeps "Register" disabled.
+      userAcceptance: { value: () => this.vm.userAcceptance, rules: [required()] },
     },
-    password: {
-      value: () => this.vm.basicDetails.password,
-      rules: [required('Please enter a password'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
-    },
-    rePassword: {
-      value: () => this.vm.rePassword,
-      rules: [
-        required('Please re-enter your password'),
-        check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-      ],
-    },
-    // The box has no message of its own; unticked, it only keeps "Register" disabled.
-    userAcceptance: { value: () => this.vm.userAcceptance, rules: [required('')] },
-  });
+    // Looked up when a message shows: the context is not there yet while fields are built.
+    (key) => this.ctx.t(key),
+  );
 
   /** Each request goes once, however often its button is tapped. */
   private readonly sending = new InFlight();
@@ -71,9 +72,9 @@ export class RegistrationController {
   /** Hands the registration data over and asks for a one-time password to the number. */
   register(): Promise<void> {
     return this.sending.run(async () => {
-      const { overlay, services, navigator, main } = this.ctx;
+      const { overlay, services, navigator, main, t } = this.ctx;
       const { contactNbr } = this.vm.basicDetails;
-      overlay.show('Verifying mobile number...');
+      overlay.show(t('account.verifyingMobile'));
       this.ctx.userModel.setRegisterData({ ...this.vm.basicDetails });
 
       const answer = await services.registrationService.preRegister({ contactNbr });
@@ -82,14 +83,15 @@ export class RegistrationController {
         navigator.go('otp', { number: contactNbr });
         return;
       }
+      const error = t('common.error');
       if (answer.status === 409) {
         const why = failureMessage(answer.body, ['msg', 'message']);
-        if (why) main.alertPop('Error', why);
-        main.alertPop('Error', OTP_NOT_SENT);
+        if (why) main.alertPop(error, why);
+        main.alertPop(error, t('account.otpNotSent'));
       } else if (answer.status === 417) {
-        main.alertPop('Error', 'Mobile Number Is Already Registered');
+        main.alertPop(error, t('account.numberTaken'));
       } else {
-        main.alertPop('Error', OTP_NOT_SENT);
+        main.alertPop(error, t('account.otpNotSent'));
       }
     });
   }

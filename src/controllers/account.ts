@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { AppEvents } from '@/models/events';
 import type { LocalStore } from '@/models/store';
 import type { UserModel } from '@/models/UserModel';
@@ -6,6 +7,7 @@ import type { Services } from '@/service';
 
 /** Everything the account screens may be handed; each takes its part. */
 export interface AccountContext {
+  t: Translate;
   main: Popups;
   overlay: OverlayPort;
   store: LocalStore;

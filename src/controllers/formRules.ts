@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { MessageKey } from '@/i18n';
 
 // The one form mechanism of the app: each field has rules, a field's message
 // shows only after the field was left once and only while a rule is broken,
@@ -12,21 +13,27 @@ export const PASSWORD_PATTERN = /^(?=.*?[a-zA-Z0-9])(?=.*?[#?!@$%^&*-]).{4,}$/;
 /** The ending's `.-_` is the character range from "." to "_", digits and capitals included. */
 export const EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._-]+@[A-Za-z0-9._-]+\.[A-Za-z.-_]{2,10}$/;
 
-export const PASSWORD_MESSAGE =
-  'Password must be 4 characters long having atleast one special character';
-export const MISMATCH_MESSAGE = "Password doesn't match";
+export const PASSWORD_MESSAGE: MessageKey = 'account.passwordRule';
+export const MISMATCH_MESSAGE: MessageKey = 'account.passwordMismatch';
 
-export type Rule =
-  | { kind: 'required'; message: string }
-  | { kind: 'pattern'; pattern: RegExp; message: string }
+// A rule's message is a catalogue key, translated only when shown, so a form
+// built in one language speaks the next one after a switch; a form made
+// without `t` shows its messages as written. A rule without a message only
+// keeps the submit button disabled.
+export type Rule<M extends string = string> =
+  | { kind: 'required'; message?: M }
+  | { kind: 'pattern'; pattern: RegExp; message?: M }
   /** A condition of the form itself, such as a mismatch flag. */
-  | { kind: 'check'; broken: () => boolean; message: string };
+  | { kind: 'check'; broken: () => boolean; message?: M };
 
 /** The field must hold something: a non-empty text, or a ticked box. */
-export const required = (message: string): Rule => ({ kind: 'required', message });
+export const required = <M extends string = never>(message?: M): Rule<M> => ({
+  kind: 'required',
+  message,
+});
 
 /** The whole text must match; an empty field passes. */
-export const pattern = (source: RegExp, message: string): Rule => ({
+export const pattern = <M extends string = never>(source: RegExp, message?: M): Rule<M> => ({
   kind: 'pattern',
   // Anchored again so that the whole text must match, whatever the source says.
   pattern: new RegExp(`^(?:${source.source})$`, source.flags.replace(/[gy]/g, '')),
@@ -34,7 +41,7 @@ export const pattern = (source: RegExp, message: string): Rule => ({
 });
 
 /** Broken while `broken` says so. */
-export const check = (broken: () => boolean, message: string): Rule => ({
+export const check = <M extends string = never>(broken: () => boolean, message?: M): Rule<M> => ({
   kind: 'check',
   broken,
   message,
@@ -48,7 +55,7 @@ const isEmpty = (value: unknown): boolean =>
 
 /** Whether the whole text matches; an empty text passes. */
 export function matchesWhole(source: RegExp, text: string): boolean {
-  const rule = pattern(source, '');
+  const rule = pattern(source);
   return text === '' || (rule.kind === 'pattern' && rule.pattern.test(text));
 }
 
@@ -64,9 +71,9 @@ export const retypeDiffers = (password: string, retype: string): boolean =>
   patternValue(PASSWORD_PATTERN, password) !== retype;
 
 /** The mobile-number field's rules, wherever a number is typed to sign up or reset. */
-export const mobileRules = (): Rule[] => [
-  required('Please Enter your Mobile no.'),
-  pattern(MOBILE_PATTERN, 'invalid mobile'),
+export const mobileRules = (): Rule<MessageKey>[] => [
+  required('account.mobileRequired'),
+  pattern(MOBILE_PATTERN, 'account.mobileInvalid'),
 ];
 
 function breaks(rule: Rule, value: unknown): boolean {
@@ -80,20 +87,20 @@ function breaks(rule: Rule, value: unknown): boolean {
   }
 }
 
-export interface FieldSpec {
+export interface FieldSpec<M extends string = string> {
   /** Read afresh on every evaluation, so the rules follow the view model. */
   value: () => unknown;
-  rules: Rule[];
+  rules: Rule<M>[];
 }
 
-export interface Form<K extends string> {
+export interface Form<K extends string, M extends string = string> {
   /** Fields the user has left at least once. */
   readonly touched: Readonly<Record<K, boolean>>;
   /** Marks the field as left; its message may show from now on. */
   leave(field: K): void;
-  /** The first broken rule's message, whether or not the field was left. */
-  broken(field: K): string | undefined;
-  /** The message to show under the field: empty until it was left, and while its rules hold. */
+  /** The first broken rule's message key, whether or not the field was left. */
+  broken(field: K): M | undefined;
+  /** The message to show under the field, translated: empty until it was left, and while its rules hold. */
   message(field: K): string;
   /** True while no rule of any field is broken: the submit button's enabled state. */
   readonly valid: boolean;
@@ -101,23 +108,30 @@ export interface Form<K extends string> {
   go(submit: () => void): void;
 }
 
-export function createForm<K extends string>(fields: Record<K, FieldSpec>): Form<K> {
+export function createForm<K extends string, M extends string>(
+  fields: Record<K, FieldSpec<M>>,
+  t?: (key: M) => string,
+): Form<K, M> {
   const names = Object.keys(fields) as K[];
   const touched = reactive(Object.fromEntries(names.map((name) => [name, false]))) as Record<
     K,
     boolean
   >;
-  const firstBroken = (name: K): string | undefined => {
+  const firstBroken = (name: K): Rule<M> | undefined => {
     const field = fields[name];
     const value = field.value();
-    return field.rules.find((rule) => breaks(rule, value))?.message;
+    return field.rules.find((rule) => breaks(rule, value));
   };
   const valid = computed(() => names.every((name) => firstBroken(name) === undefined));
   return {
     touched,
     leave: (name) => void (touched[name] = true),
-    broken: firstBroken,
-    message: (name) => (touched[name] ? (firstBroken(name) ?? '') : ''),
+    broken: (name) => firstBroken(name)?.message,
+    message(name) {
+      const key = touched[name] ? firstBroken(name)?.message : undefined;
+      if (!key) return '';
+      return t ? t(key) : key;
+    },
     get valid() {
       return valid.value;
     },

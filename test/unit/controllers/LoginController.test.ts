@@ -54,6 +54,7 @@ async function setup(token: Outcome, lookup: Outcome = lookupOk) {
     services,
     navigator,
     events,
+    t,
   });
   return { ctl, store, popups, overlay, navigator, events, getToken, getUserByCntctNo };
 }

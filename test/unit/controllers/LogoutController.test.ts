@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogoutController } from '@/controllers/LogoutController';
 import type { User } from '@/models/records';
-import { fakeNavigator, fakeOverlay, memoryStore } from '../fakes';
+import { fakeNavigator, fakeOverlay, memoryStore, t } from '../fakes';
 
 const USER = { userId: 7, contactNbr: '9876543210', firstName: 'Asha' } as unknown as User;
 
@@ -13,7 +13,7 @@ describe('sign-out', () => {
     const store = await memoryStore();
     const overlay = fakeOverlay();
     const navigator = fakeNavigator('app.mapView');
-    const ctl = new LogoutController({ overlay, store, navigator });
+    const ctl = new LogoutController({ overlay, store, navigator, t });
     store.set('user_token', 'abc');
     store.set('loggedin_user', USER);
     store.set('profile', 'data:image/png;base64,AAAA');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MenuController } from '@/controllers/MenuController';
 import { ProfilePictureController } from '@/controllers/ProfilePictureController';
+import { Texts } from '@/i18n';
 import type { PermissionState } from '@/platform/ports';
 import { profileContext } from './profile';
 
@@ -29,6 +30,20 @@ describe('profile picture', () => {
     });
     expect(t.camera.takePicture).not.toHaveBeenCalled();
     expect(t.camera.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('in Hindi, the tapped button is told by its Hindi text', async () => {
+    const t = await setup();
+    const texts = new Texts();
+    await texts.use('hi-IN');
+    const ctl = new ProfilePictureController({ ...t.ctx, t: texts.t });
+    t.actionSheet.choice = 'गैलरी';
+    await ctl.showOptions();
+    expect(t.actionSheet.open).toHaveBeenCalledWith(
+      expect.objectContaining({ buttons: [expect.anything(), { text: 'गैलरी', bold: true }] }),
+    );
+    expect(t.camera.pickImage).toHaveBeenCalled();
+    expect(t.camera.takePicture).not.toHaveBeenCalled();
   });
 
   it('a camera picture is stored as a JPEG data address and reaches the menu header at once', async () => {

@@ -56,6 +56,7 @@ async function setup(start: StateName, answer: Outcome = ok(), number = '', from
     navigator,
     events: new AppEvents(),
     userModel,
+    t,
   };
   // Each screen's view model, all on the one context.
   const registration = new RegistrationController(ctx);

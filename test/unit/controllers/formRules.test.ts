@@ -11,7 +11,8 @@ import {
   patternValue,
   required,
 } from '@/controllers/formRules';
-import { EMAIL_MESSAGE } from '@/controllers/RegistrationController';
+import { Texts } from '@/i18n';
+import { t } from '../fakes';
 
 describe('patterns, matched against the whole text', () => {
   it.each<[RegExp, string, boolean]>([
@@ -49,7 +50,7 @@ describe('patterns, matched against the whole text', () => {
 
   it('an empty text passes a pattern, and the message sample is itself a valid address', () => {
     expect(matchesWhole(MOBILE_PATTERN, '')).toBe(true);
-    const sample = /\(eg:(.*)\)$/.exec(EMAIL_MESSAGE)?.[1] ?? '';
+    const sample = /\(eg:(.*)\)$/.exec(t('account.emailInvalid'))?.[1] ?? '';
     expect(matchesWhole(EMAIL_PATTERN, sample)).toBe(true);
   });
 
@@ -66,16 +67,22 @@ describe('patterns, matched against the whole text', () => {
   });
 });
 
-function signUp() {
+function signUp(translate = t) {
   const vm = reactive({ number: '', terms: false, mismatch: false });
-  const form = createForm({
-    number: {
-      value: () => vm.number,
-      rules: [required('Enter a number'), pattern(MOBILE_PATTERN, 'invalid mobile')],
+  const form = createForm(
+    {
+      number: {
+        value: () => vm.number,
+        rules: [
+          required('account.mobileRequired'),
+          pattern(MOBILE_PATTERN, 'account.mobileInvalid'),
+        ],
+      },
+      terms: { value: () => vm.terms, rules: [required()] },
+      retype: { value: () => 'x', rules: [check(() => vm.mismatch, 'account.passwordMismatch')] },
     },
-    terms: { value: () => vm.terms, rules: [required('')] },
-    retype: { value: () => 'x', rules: [check(() => vm.mismatch, 'No match')] },
-  });
+    translate,
+  );
   return { vm, form };
 }
 
@@ -83,15 +90,24 @@ describe('a form', () => {
   it('shows a message only once the field was left, and only while its rule is broken', () => {
     const { vm, form } = signUp();
     expect(form.message('number')).toBe('');
-    expect(form.broken('number')).toBe('Enter a number');
+    expect(form.broken('number')).toBe('account.mobileRequired');
     form.leave('number');
-    expect(form.message('number')).toBe('Enter a number');
+    expect(form.message('number')).toBe('Please Enter your Mobile no.');
     vm.number = '123';
     expect(form.message('number')).toBe('invalid mobile');
     vm.number = '9876543210';
     expect(form.message('number')).toBe('');
     vm.number = '';
-    expect(form.message('number')).toBe('Enter a number');
+    expect(form.message('number')).toBe('Please Enter your Mobile no.');
+  });
+
+  it('speaks the language chosen after it was built', async () => {
+    const texts = new Texts();
+    const { form } = signUp(texts.t);
+    form.leave('number');
+    expect(form.message('number')).toBe('Please Enter your Mobile no.');
+    await texts.use('hi-IN');
+    expect(form.message('number')).toBe('कृपया अपना मोबाइल नंबर डालें।');
   });
 
   it('is valid only while no rule of any field is broken, following every change', () => {

@@ -103,6 +103,7 @@ export async function profileContext(
     cropper,
     device: { isIos: () => opts.ios ?? false, ready: () => Promise.resolve() },
     events,
+    t,
   };
   return {
     ctx,
