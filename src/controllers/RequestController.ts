@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { AppEvents } from '@/models/events';
 import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
@@ -10,6 +11,7 @@ import type { EarlyAnswers } from './earlyAnswer';
 import { sortRequests } from './orderDates';
 
 export interface RequestContext {
+  t: Translate;
   main: Popups & CheckoutOpener;
   overlay: OverlayPort;
   sheets: SheetsPort<
@@ -24,15 +26,6 @@ export interface RequestContext {
 }
 
 export const ORDERS_DELAY_MS = 400;
-
-export const ORDERS_FAILED = 'Something went wrong.';
-export const RATED = 'Rated Successfully';
-export const RATING_FAILED = 'Rating Failed';
-export const INVOICE_MAILED = 'Invoice is successfully mailed to your email id';
-export const INVOICE_FAILED = 'The invoice could not be mailed now. Please try again later';
-export const CART_FAILED = 'Error in fetching cart items';
-export const BUY_FAILED = 'Something wrong..Cannot buy this order now ';
-export const REMOVE_FAILED = 'Error in removing from cart';
 
 /** Asks for the requests at the tap that opens the screen; its first load takes the answer. */
 export function askMyOrdersEarly(ctx: {
@@ -94,14 +87,14 @@ export class RequestController {
   }
 
   async myOrders(): Promise<void> {
-    const { overlay, main, services } = this.ctx;
+    const { overlay, main, services, t } = this.ctx;
     const load = ++this.orderLoads;
-    overlay.show('Loading...');
+    overlay.show(t('requests.loading'));
     const answer = await this.ctx.early.take(services.TicketService.getRequestTicket);
     if (load !== this.orderLoads) return;
     if (!answer.ok) {
       overlay.hide();
-      main.alertPop('Error', ORDERS_FAILED);
+      main.alertPop(t('common.error'), t('requests.ordersFailed'));
       return;
     }
     const tabs = sortRequests(answer.body.data ?? [], this.ctx.now?.() ?? new Date());
@@ -115,7 +108,9 @@ export class RequestController {
 
   async reqDetails(order: Order): Promise<void> {
     this.vm.requestDetails = order;
-    await this.ctx.sheets.open('request_details_modal', this, { label: 'Request Details' });
+    await this.ctx.sheets.open('request_details_modal', this, {
+      label: this.ctx.t('requests.details'),
+    });
   }
 
   async closeREqDetailsModal(): Promise<void> {
@@ -127,7 +122,7 @@ export class RequestController {
     this.vm.orderzId = orderId;
     this.vm.currentRating = undefined;
     this.vm.comments = '';
-    await this.ctx.sheets.open('rating_modal', this, { label: 'Rate us' });
+    await this.ctx.sheets.open('rating_modal', this, { label: this.ctx.t('requests.rateUs') });
   }
 
   async closeRatingModal(): Promise<void> {
@@ -135,12 +130,12 @@ export class RequestController {
   }
 
   async rateOrder(): Promise<void> {
-    const { overlay, main, services, store, sheets } = this.ctx;
+    const { overlay, main, services, store, sheets, t } = this.ctx;
     const rating = this.vm.currentRating;
     const orderId = this.vm.orderzId;
     const user = store.get('loggedin_user');
     if (rating === undefined || orderId === undefined || !user) return;
-    overlay.show('Loading...');
+    overlay.show(t('requests.loading'));
     // Comments are left out when nothing was typed.
     const body = {
       rating,
@@ -150,25 +145,26 @@ export class RequestController {
     const answer = await services.FeedbackService.rateOrder(orderId, body);
     overlay.hide();
     if (!answer.ok) {
-      main.alertPop('Error', RATING_FAILED);
+      main.alertPop(t('common.error'), t('requests.ratingFailed'));
       return;
     }
     await sheets.close('rating_modal');
-    main.successPop('Success', RATED);
+    main.successPop(t('requests.success'), t('requests.rated'));
   }
 
   async mailToInbox(orderId: Id): Promise<void> {
-    const { overlay, main, services } = this.ctx;
-    overlay.show('Loading...');
+    const { overlay, main, services, t } = this.ctx;
+    overlay.show(t('requests.loading'));
     const answer = await services.TicketService.mailInvoice(orderId);
     overlay.hide();
     if (answer.ok) {
-      main.successPop('Success', INVOICE_MAILED);
+      main.successPop(t('requests.success'), t('requests.invoiceMailed'));
       return;
     }
     main.alertPop(
-      'Error',
-      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? INVOICE_FAILED,
+      t('common.error'),
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ??
+        t('requests.invoiceFailed'),
     );
   }
 
@@ -177,7 +173,7 @@ export class RequestController {
    * removal (`keep`) the lists stay until the answer replaces them.
    */
   async myCartOrders(refresher?: Refresher, opts: { keep?: boolean } = {}): Promise<void> {
-    const { main, services } = this.ctx;
+    const { main, services, t } = this.ctx;
     const load = ++this.cartLoads;
     if (!opts.keep) {
       this.vm.cartOrders = [];
@@ -192,8 +188,8 @@ export class RequestController {
       return;
     }
     main.alertPop(
-      'Error',
-      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? CART_FAILED,
+      t('common.error'),
+      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? t('requests.cartFailed'),
     );
   }
 
@@ -208,10 +204,10 @@ export class RequestController {
   }
 
   async buyFromCart(): Promise<void> {
-    const { overlay, main, services } = this.ctx;
+    const { overlay, main, services, t } = this.ctx;
     const chosen = this.vm.cartSelection;
     if (!chosen) return;
-    overlay.show('Loading...');
+    overlay.show(t('requests.loading'));
     const answer = await services.TicketService.buyFromCart(chosen.id);
     overlay.hide();
     if (answer.ok && answer.body.data) {
@@ -219,16 +215,17 @@ export class RequestController {
       return;
     }
     main.alertPop(
-      'Error',
-      (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ?? BUY_FAILED,
+      t('common.error'),
+      (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ??
+        t('requests.buyFailed'),
     );
   }
 
   async removeFromCart(id: Id): Promise<void> {
-    const { overlay, main, services } = this.ctx;
+    const { overlay, main, services, t } = this.ctx;
     if (this.vm.removing) return;
     this.vm.removing = true;
-    overlay.show('Removing...');
+    overlay.show(t('requests.removing'));
     const answer = await services.TicketService.removeFromCart(id);
     this.vm.removing = false;
     if (answer.ok) {
@@ -239,17 +236,19 @@ export class RequestController {
       return;
     }
     overlay.hide();
-    main.alertPop('Error', REMOVE_FAILED);
+    main.alertPop(t('common.error'), t('requests.removeFailed'));
   }
 
   async openEditCartOrderModal(entry: CartItem): Promise<void> {
     this.vm.ordersToBeEdited = {};
-    await this.ctx.sheets.open('cart_edit_modal', this, { label: 'Edit Request' });
+    await this.ctx.sheets.open('cart_edit_modal', this, {
+      label: this.ctx.t('requests.editRequest'),
+    });
     this.vm.ordersToBeEdited = entry;
   }
 
   async removeItem(id: Id, position: number): Promise<void> {
-    const { main, services, sheets } = this.ctx;
+    const { main, services, sheets, t } = this.ctx;
     if (this.vm.removing) return;
     this.vm.removing = true;
     const answer = await services.TicketService.editItemFromCart(id, position);
@@ -262,8 +261,8 @@ export class RequestController {
       return;
     }
     const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
-    if (message) main.alertPop('Error', message);
-    main.alertPop('Error', REMOVE_FAILED);
+    if (message) main.alertPop(t('common.error'), message);
+    main.alertPop(t('common.error'), t('requests.removeFailed'));
   }
 
   async closeEditCartModal(): Promise<void> {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
 import type { Id, UserVehicle, VehicleMake, VehicleModel } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type {
@@ -16,6 +17,7 @@ import { InFlight } from './inFlight';
 import { capacityText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 export interface VehicleContext {
+  t: Translate;
   main: Popups;
   popups: Pick<PopupPort, 'confirm'>;
   overlay: OverlayPort;
@@ -26,7 +28,12 @@ export interface VehicleContext {
   services: Pick<Services, 'VehicleService'>;
 }
 
-export const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'];
+/** The insurance types offered: the value the back end keeps, and the name the form shows. */
+export const INSURANCE_TYPES: readonly { value: string; label: MessageKey }[] = [
+  { value: 'Comprehensive', label: 'vehicles.comprehensive' },
+  { value: 'Zero Depreciation', label: 'vehicles.zeroDepreciation' },
+  { value: 'Third party only', label: 'vehicles.thirdParty' },
+];
 /** How many manufacturing years are offered, counting down from the current one. */
 const YEARS = 30;
 /** How far ahead an insurance expiry may be set. */
@@ -93,9 +100,9 @@ export class VehicleController {
     wheels: undefined as number | null | undefined,
     mfgYearArr: [] as number[],
     insuranceArr: [
-      { value: true, label: 'Active' },
-      { value: false, label: 'Expired' },
-    ],
+      { value: true, label: 'vehicles.insuranceActive' },
+      { value: false, label: 'vehicles.insuranceExpired' },
+    ] as { value: boolean; label: MessageKey }[],
     insuranceTypeArr: INSURANCE_TYPES,
     vehicle: emptyVehicle(),
   });
@@ -104,19 +111,19 @@ export class VehicleController {
   private readonly created: Date;
 
   readonly addForm = createForm({
-    make: { value: () => this.vm.vehicle.make, rules: [required('Please choose a maker')] },
+    make: { value: () => this.vm.vehicle.make, rules: [required('vehicles.chooseMaker')] },
     registrationNumber: {
       value: () => this.vm.vehicle.registrationNumber,
-      rules: [required('Please enter the vehicle no')],
+      rules: [required('vehicles.enterNumber')],
     },
     model: {
       value: () => this.vm.vehicle.model,
-      rules: [required('Please enter the vehicle model')],
+      rules: [required('vehicles.enterModel')],
     },
     cubicCapacity: { value: () => this.vm.vehicle.cubicCapacity, rules: cubicCapacityRules() },
     insuranceValid: {
       value: () => this.vm.vehicle.insuranceValid,
-      rules: [chosenBoolean(() => this.vm.vehicle.insuranceValid, 'Insurance status is required')],
+      rules: [chosenBoolean(() => this.vm.vehicle.insuranceValid, 'vehicles.insuranceRequired')],
     },
   });
 
@@ -133,7 +140,7 @@ export class VehicleController {
 
   /** Shows the stored user's vehicles; no back-end call. */
   getVehicleList(): void {
-    this.ctx.overlay.show('Loading...');
+    this.ctx.overlay.show(this.ctx.t('vehicles.loading'));
     this.showStored();
     setTimeout(() => this.ctx.overlay.hide(), 600);
   }
@@ -149,9 +156,10 @@ export class VehicleController {
   /** Asks first; the list follows the back end's answer, positions counted in the new list. */
   async deleteVehicle(position: number): Promise<void> {
     if (this.vm.busy) return;
+    const { t } = this.ctx;
     const ok = await this.ctx.popups.confirm({
-      title: 'Delete Vehicle',
-      message: 'Are you sure to delete the vehicle from your list',
+      title: t('vehicles.deleteTitle'),
+      message: t('vehicles.deleteAsk'),
     });
     if (!ok || this.vm.busy) return;
     const id = this.vm.loggedin_user_id;
@@ -164,7 +172,7 @@ export class VehicleController {
     if (!user) return;
     this.ctx.store.set('loggedin_user', user);
     this.showStored();
-    setTimeout(() => this.ctx.main.successPop('Success', 'Vehicle deleted Successfully...'), 500);
+    setTimeout(() => this.ctx.main.successPop(t('vehicles.success'), t('vehicles.deleted')), 500);
   }
 
   /** Opens the update sheet on a copy of the row's vehicle. */
@@ -182,7 +190,9 @@ export class VehicleController {
     const year = copy.mfgYear;
     if (year && !this.vm.mfgYearArr.includes(year)) this.vm.mfgYearArr.push(year);
     void this.getVehicledata();
-    await this.ctx.sheets.open('update_vehicle_modal', this, { label: 'Update Vehicle' });
+    await this.ctx.sheets.open('update_vehicle_modal', this, {
+      label: this.ctx.t('vehicles.updateTitle'),
+    });
   }
 
   closeVehicleUpdateModal(): void {
@@ -199,8 +209,8 @@ export class VehicleController {
     const edited = this.vm.updateVehicleData;
     const id = this.ctx.store.get('loggedin_user')?.userId;
     if (!edited || this.vm.busy || !this.updateForm.valid) return;
-    const { overlay, main, services, store } = this.ctx;
-    overlay.show('Updating...');
+    const { overlay, main, services, store, t } = this.ctx;
+    overlay.show(t('vehicles.updating'));
     this.vm.busy = true;
     const position = edited.vehiclePosition ?? 0;
     const body = deepCopy(edited);
@@ -220,7 +230,7 @@ export class VehicleController {
       this.showStored();
       setTimeout(() => {
         overlay.hide();
-        main.successPop('Success', 'Vehicle updated Successfully...', 'app.mapView');
+        main.successPop(t('vehicles.success'), t('vehicles.updated'), 'app.mapView');
       }, 500);
       return;
     }
@@ -229,11 +239,11 @@ export class VehicleController {
     if (typeof body401 === 'object' && body401.error === 'invalid_token') {
       void this.ctx.sheets.close('update_vehicle_modal');
       this.vm.updateVehicleData = null;
-      main.alertPop('Error', 'Token expired. Login again');
+      main.alertPop(t('common.error'), t('vehicles.tokenExpired'));
       return;
     }
     // Any other refusal keeps the sheet and its edits for another try.
-    main.alertPop('Error', 'Vehicle could not be updated. Please try again');
+    main.alertPop(t('common.error'), t('vehicles.updateFailed'));
   }
 
   // The vehicle form, shared by the add screen and the update sheet
@@ -337,8 +347,8 @@ export class VehicleController {
   addVehicle(): Promise<void> {
     return this.sending.run(async () => {
       if (!this.addForm.valid) return;
-      const { overlay, main, services, store } = this.ctx;
-      overlay.show('Adding Vehicle Details...');
+      const { overlay, main, services, store, t } = this.ctx;
+      overlay.show(t('vehicles.adding'));
       const id = this.vm.loggedin_user_id;
       const answer =
         id === undefined
@@ -348,13 +358,13 @@ export class VehicleController {
       if (!user) {
         // Whatever the reason, the entries stay for another try.
         overlay.hide();
-        main.alertPop('Error', 'Something went wrong');
+        main.alertPop(t('common.error'), t('vehicles.addFailed'));
         return;
       }
       store.set('loggedin_user', user);
       setTimeout(() => {
         overlay.hide();
-        main.successPop('Success', 'Vehicle Added Successfully...', 'app.vehicles');
+        main.successPop(t('vehicles.success'), t('vehicles.addedDone'), 'app.vehicles');
       }, 500);
     });
   }
@@ -376,21 +386,19 @@ export class VehicleController {
   private buildUpdateForm() {
     const edited = () => this.vm.updateVehicleData;
     return createForm({
-      make: { value: () => edited()?.vehicle.make, rules: [required('Please choose a maker')] },
+      make: { value: () => edited()?.vehicle.make, rules: [required('vehicles.chooseMaker')] },
       registrationNumber: {
         value: () => edited()?.registrationNumber,
-        rules: [required('Please enter the vehicle no')],
+        rules: [required('vehicles.enterNumber')],
       },
       model: {
         value: () => edited()?.vehicle.models,
-        rules: [required('Please enter the vehicle model')],
+        rules: [required('vehicles.enterModel')],
       },
       cubicCapacity: { value: () => this.vm.updateCapacityText, rules: cubicCapacityRules() },
       insuranceValid: {
         value: () => edited()?.insuranceValid,
-        rules: [
-          chosenBoolean(() => edited()?.insuranceValid, 'Please select your insurance status'),
-        ],
+        rules: [chosenBoolean(() => edited()?.insuranceValid, 'vehicles.selectInsurance')],
       },
     });
   }

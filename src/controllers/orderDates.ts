@@ -1,6 +1,8 @@
 // Reading the back end's dates and counting days on the device's calendar.
 // Pure functions of their inputs: the clock is always passed in.
 
+import type { Texts } from '@/i18n';
+
 const DAY_MS = 86_400_000;
 
 const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -105,16 +107,30 @@ export function sortRequests<T extends { requestStatus?: unknown; serviceDate?: 
   return tabs;
 }
 
+/** What writes a moment in the chosen language: the app's `Texts`. */
+export type MomentWriter = Pick<Texts, 'dateTime'>;
+
+let indianEnglishFormat: Intl.DateTimeFormat | undefined;
+// Made at its first use: a format keeps the time zone of the moment it was made.
+const indianEnglish: MomentWriter = {
+  dateTime: (moment) =>
+    (indianEnglishFormat ??= new Intl.DateTimeFormat('en-IN', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    })).format(moment),
+};
+
 /**
- * A back-end date-time as people read it: local date and time in Indian
- * English ("15 Dec 2026, 3:16 pm"). A day alone stays as it is, and text
- * that cannot be read as a date is shown as received.
+ * A back-end date-time as people read it: local date and time in the
+ * language of `texts` ("15 Dec 2026, 3:16 pm" in Indian English, the
+ * default). A day alone stays as it is, and text that cannot be read as a
+ * date is shown as received.
  */
-export function dateTimeText(value: unknown): string {
+export function dateTimeText(value: unknown, texts: MomentWriter = indianEnglish): string {
   if (value === undefined || value === null) return '';
   const text = String(value);
   if (DAY_ONLY.test(text.trim())) return text;
   const date = readDate(value);
   if (!date) return text;
-  return new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  return texts.dateTime(date);
 }

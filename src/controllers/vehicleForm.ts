@@ -1,17 +1,20 @@
+import type { MessageKey } from '@/i18n';
 import { check, pattern, type Rule } from './formRules';
 
-// Rules the shared form mechanism has no word for, built on its `check`.
+// Rules the shared form mechanism has no word for, built on its `check`. Their
+// messages are catalogue keys: the form shows them in the language of the moment.
 
 /** A whole number or a decimal; an empty field passes. */
 export const NUMBER_PATTERN = /^\d+(\.\d+)?$/;
-export const CUBIC_CAPACITY_MESSAGE = 'Cubic capacity must be a number';
 
 /** A choice of true or false: `required` counts false as empty, so a chosen "Expired" needs this. */
-export const chosenBoolean = (value: () => unknown, message: string): Rule =>
+export const chosenBoolean = (value: () => unknown, message: MessageKey): Rule =>
   check(() => typeof value() !== 'boolean', message);
 
 /** Cubic capacity: a number when given, typed as text or held as a number. */
-export const cubicCapacityRules = (): Rule[] => [pattern(NUMBER_PATTERN, CUBIC_CAPACITY_MESSAGE)];
+export const cubicCapacityRules = (): Rule[] => [
+  pattern(NUMBER_PATTERN, 'vehicles.capacityNumber'),
+];
 
 /** A stored capacity as its field shows it: a number as its decimal text, a text as it is, else nothing. */
 export function capacityText(value: unknown): string {

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '@/controllers/MainController';
-import {
-  askMyOrdersEarly,
-  BUY_FAILED,
-  CART_FAILED,
-  INVOICE_FAILED,
-  ORDERS_FAILED,
-  RATED,
-  RATING_FAILED,
-  REMOVE_FAILED,
-  RequestController,
-} from '@/controllers/RequestController';
+import { askMyOrdersEarly, RequestController } from '@/controllers/RequestController';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
 import type { CartItem, Order, User } from '@/models/records';
@@ -50,6 +40,10 @@ const item = (id: number, amount: number, orderId: number | null = null): CartIt
   product: { services: [{ subCategory: `S${id}`, category: 'MINOR' }] },
 });
 const CART = [item(1, 100), item(2, 250, 40), item(3, 900)];
+const INVOICE_FAILED = 'The invoice could not be mailed now. Please try again later';
+const CART_FAILED = 'Error in fetching cart items';
+const BUY_FAILED = 'Something wrong..Cannot buy this order now ';
+const REMOVE_FAILED = 'Error in removing from cart';
 
 async function setup() {
   const store = await memoryStore();
@@ -89,6 +83,7 @@ async function setup() {
   };
   const early = new EarlyAnswers(() => 7);
   const ctl = new RequestController({
+    t,
     main: shell,
     overlay,
     sheets,
@@ -142,7 +137,7 @@ describe('myOrders', () => {
     t.tickets.getRequestTicket.mockResolvedValueOnce(failed(500));
     await t.ctl.myOrders();
     expect(t.overlay.text).toBeNull();
-    expect(alerts(t)).toEqual([['Error', ORDERS_FAILED]]);
+    expect(alerts(t)).toEqual([['Error', 'Something went wrong.']]);
     expect(t.ctl.vm.liveOrdersArr?.map((o) => o.orderId)).toEqual([1]);
   });
 
@@ -186,7 +181,7 @@ describe('rating', () => {
       submitterUserId: 7,
     });
     expect(t.sheets.closed).toEqual(['rating_modal']);
-    expect(t.main.successPop).toHaveBeenCalledWith('Success', RATED);
+    expect(t.main.successPop).toHaveBeenCalledWith('Success', 'Rated Successfully');
   });
 
   it('starts every sheet without a rating or a comment, and sends nothing until a heart is chosen', async () => {
@@ -211,7 +206,7 @@ describe('rating', () => {
     t.main.ratingsCallback(3);
     t.ctl.vm.comments = 'Late';
     await t.ctl.rateOrder();
-    expect(alerts(t)).toEqual([['Error', RATING_FAILED]]);
+    expect(alerts(t)).toEqual([['Error', 'Rating Failed']]);
     expect(t.sheets.closed).toEqual([]);
     expect(t.ctl.vm).toMatchObject({ currentRating: 3, comments: 'Late' });
     expect(t.overlay.text).toBeNull();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '@/controllers/MainController';
 import { VehicleController } from '@/controllers/VehicleController';
+import type { MessageKey } from '@/i18n';
 import type { User, UserVehicle, VehicleMake } from '@/models/records';
 import type { DatePickerOptions, SheetName } from '@/platform/ports';
 import type { Services } from '@/service';
@@ -14,7 +15,7 @@ import {
   failed as refused,
   ok,
   type Outcome,
-  t,
+  t as english,
 } from '../fakes';
 
 const car = (
@@ -58,7 +59,7 @@ async function setup(opts: { vehicles?: UserVehicle[]; master?: Outcome } = {}) 
   const overlay = fakeOverlay();
   const navigator = fakeNavigator('app.vehicles');
   const main = new MainController({
-    t,
+    t: english,
     popups: popups.port,
     navigator,
     store,
@@ -85,6 +86,7 @@ async function setup(opts: { vehicles?: UserVehicle[]; master?: Outcome } = {}) 
   };
   const services = { VehicleService } as unknown as Services;
   const ctl = new VehicleController({
+    t: english,
     main,
     popups: popups.port,
     overlay,
@@ -310,7 +312,8 @@ describe('the update sheet', () => {
       t.ctl.vm.updateCapacityText = typed;
       expect(t.ctl.updateForm.valid).toBe(false);
       t.ctl.updateForm.leave('cubicCapacity');
-      expect(t.ctl.updateForm.message('cubicCapacity')).toBe('Cubic capacity must be a number');
+      const message = t.ctl.updateForm.message('cubicCapacity') as MessageKey;
+      expect(english(message)).toBe('Cubic capacity must be a number');
       await t.ctl.updateVehicleDetails();
       expect(t.VehicleService.updateVehicle).not.toHaveBeenCalled();
     },

@@ -10,6 +10,7 @@ import {
   validityLeft,
   wholeDaysBetween,
 } from '@/controllers/orderDates';
+import { Texts } from '@/i18n';
 
 /** Local wall-clock time in New York. */
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -148,5 +149,15 @@ describe('dateTimeText', () => {
     ['nothing', null, ''],
   ])('shows %s', (_what, value, shown) => {
     expect(dateTimeText(value)).toBe(shown);
+  });
+
+  it('writes the moment in the chosen language and keeps a day or unreadable text as it is', async () => {
+    const texts = new Texts();
+    await texts.use('hi-IN');
+    expect(dateTimeText('2026-12-15 18:05:00', texts)).toBe('15 दिस॰ 2026, 6:05 pm');
+    expect(dateTimeText('2026-12-15', texts)).toBe('2026-12-15');
+    expect(dateTimeText('tomorrow', texts)).toBe('tomorrow');
+    await texts.use('en-IN');
+    expect(dateTimeText('2026-12-15 18:05:00', texts)).toBe('15 Dec 2026, 6:05 pm');
   });
 });
