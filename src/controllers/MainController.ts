@@ -126,7 +126,9 @@ export class MainController implements Popups {
       title,
       message,
       look,
-      buttons: [{ text: this.ctx.t('common.ok'), handler: next ? () => navigator.go(next) : undefined }],
+      buttons: [
+        { text: this.ctx.t('common.ok'), handler: next ? () => navigator.go(next) : undefined },
+      ],
     });
   }
 

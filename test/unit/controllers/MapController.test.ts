@@ -25,6 +25,7 @@ import {
   fakeOverlay,
   fakePopups,
   memoryStore,
+  t,
 } from '../fakes';
 
 interface Deferred<T> {
@@ -163,6 +164,7 @@ async function setup(
     locationModel: model,
     dialer,
     settings: { STORE_LINK_IOS: '', STORE_LINK_OTHER: '', HELPLINE: opts.helpline ?? '' },
+    t,
   });
   ctl.attach(HOST);
   return {
