@@ -1,18 +1,22 @@
 import { reactive } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
 import type { AddOnItem, AddOnType, Id, ServiceItem } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { AFTER_SUBMIT_MS } from './desk';
 
-export const NO_SERVICE_SELECTED = 'Please select atleast one services';
-export const REQUIRED_BLANK = ' Required fields can not be blank';
-export const ADDED_TO_CART = 'Orders added to user cart Successfully...';
-
 /** The most of one catalogue service counted per item, as the back end takes it. */
 export const MAX_SERVICE_QUANTITY = 99;
 
 export const ADD_ON_TYPES: readonly AddOnType[] = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'];
+/** How the sheet names each kind of item; the kind itself goes to the back end as it is. */
+const ADD_ON_TYPE_NAMES: Record<AddOnType, MessageKey> = {
+  SERVICE: 'desk.typeService',
+  CONSUMABLE: 'desk.typeConsumable',
+  SPARE: 'desk.typeSpare',
+  LABOUR: 'desk.typeLabour',
+};
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
 export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
 
@@ -33,6 +37,7 @@ export interface AddOnContext {
   overlay: OverlayPort;
   sheets: SheetsPort<{ add_new_service_modal: AddOnSheet }>;
   services: Pick<Services, 'TicketService' | 'ServicesService'>;
+  t: Translate;
 }
 
 /** What the sheet takes from the details screen that opened it. */
@@ -64,7 +69,9 @@ export class AddOnSheet {
   openAddNewSvcModal(): void {
     this.vm.addOnSvcCapture = emptyCapture();
     this.vm.addOnSvcItemArr = [];
-    void this.ctx.sheets.open('add_new_service_modal', this, { label: 'Add New Service' });
+    void this.ctx.sheets.open('add_new_service_modal', this, {
+      label: this.ctx.t('desk.addOnTitle'),
+    });
   }
 
   /** Loads the catalogue, every switch off; a failure keeps what was there. */
@@ -79,6 +86,23 @@ export class AddOnSheet {
     });
   }
 
+  /** The choices of the Type field, each kind under its name. */
+  get typeChoices(): { value: AddOnType; label: string }[] {
+    return ADD_ON_TYPES.map((value) => ({ value, label: this.typeName(value) }));
+  }
+
+  typeName(type: AddOnType): string {
+    return this.ctx.t(ADD_ON_TYPE_NAMES[type]);
+  }
+
+  /** A captured service's quantity: "1", else the count with "( Items)". */
+  quantityText(service: ServiceItem): string {
+    const quantity = service.quantity ?? 1;
+    return quantity > 1
+      ? this.ctx.t('desk.serviceQuantity', { count: quantity })
+      : String(quantity);
+  }
+
   /** A catalogue entry's price for the ticket's vehicle; blank without one. */
   priceFor(service: ServiceItem): string {
     const type = this.ticket.vehicleType;
@@ -90,7 +114,8 @@ export class AddOnSheet {
   addItemToArray(): void {
     const capture = this.vm.addOnSvcCapture;
     const items = this.vm.addOnSvcItemArr;
-    const fail = (text: string) => this.ctx.main.alertPop('Error', text);
+    const { main, t } = this.ctx;
+    const fail = (text: string) => main.alertPop(t('common.error'), text);
     if (capture.type === 'SERVICE') {
       const chosen = this.vm.serviceFilterArr.filter((s) => s.isSelect === true);
       const uncounted = chosen.find(
@@ -102,10 +127,13 @@ export class AddOnSheet {
             Number(s.quantity) <= MAX_SERVICE_QUANTITY
           ),
       );
-      if (chosen.length === 0) fail(NO_SERVICE_SELECTED);
+      if (chosen.length === 0) fail(t('desk.noServiceSelected'));
       else if (uncounted)
         fail(
-          `Please enter a whole quantity from 1 to ${MAX_SERVICE_QUANTITY} for ${uncounted.subCategory}`,
+          t('desk.wholeQuantity', {
+            max: MAX_SERVICE_QUANTITY,
+            service: uncounted.subCategory,
+          }),
         );
       else {
         // A copy of the switches as they stand now: turning one off later charges nothing.
@@ -125,7 +153,7 @@ export class AddOnSheet {
         price > 0 &&
         capture.gst !== undefined &&
         capture.quantity !== undefined;
-      if (!complete) fail(REQUIRED_BLANK);
+      if (!complete) fail(t('desk.requiredBlank'));
       else
         items.push({
           type: capture.type,
@@ -140,8 +168,8 @@ export class AddOnSheet {
 
   /** Sends the captured list to the customer's cart. */
   async addNewServicesToUserCart(): Promise<void> {
-    const { overlay, main, sheets, services } = this.ctx;
-    overlay.show('Adding to user cart');
+    const { overlay, main, sheets, services, t } = this.ctx;
+    overlay.show(t('desk.addingToCart'));
     const answer = await services.TicketService.newSvcAddOn(this.ticket.orderId, [
       ...this.vm.addOnSvcItemArr,
     ]);
@@ -149,7 +177,7 @@ export class AddOnSheet {
       // The sheet keeps its items for another try; only a business refusal says why.
       overlay.hide();
       const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      if (reason) main.alertPop('Error', reason);
+      if (reason) main.alertPop(t('common.error'), reason);
       return;
     }
     void sheets.close('add_new_service_modal');
@@ -157,7 +185,7 @@ export class AddOnSheet {
     setTimeout(() => {
       overlay.hide();
       void this.ticket.refreshTicketDetailsPage();
-      main.successPop('Success', ADDED_TO_CART);
+      main.successPop(t('desk.success'), t('desk.addedToCart'));
     }, AFTER_SUBMIT_MS);
   }
 

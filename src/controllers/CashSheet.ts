@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { CashConfirmation, Id } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { AFTER_SUBMIT_MS } from './desk';
-
-export const COD_FAILED = 'Something wrong occured';
 
 /** Rupees to whole paise, so amounts compare exactly. */
 const paise = (rupees: number) => Math.round(rupees * 100);
@@ -33,6 +32,7 @@ export interface CashContext {
   overlay: OverlayPort;
   sheets: SheetsPort<{ codConfirm_modal: CashSheet }>;
   services: Pick<Services, 'TicketService'>;
+  t: Translate;
 }
 
 /** What the sheet takes from the details screen that opened it. */
@@ -64,7 +64,7 @@ export class CashSheet {
     this.vm.cod = {};
     this.vm.cashText = '';
     this.vm.orderDetailGCCOD = { OrderdtlId: id, originalAmount: payableAmount };
-    void this.ctx.sheets.open('codConfirm_modal', this, { label: 'COD Confirmation' });
+    void this.ctx.sheets.open('codConfirm_modal', this, { label: this.ctx.t('desk.codTitle') });
   }
 
   /** The cash field changed: keeps the amount (null when emptied) and checks its range. */
@@ -86,13 +86,13 @@ export class CashSheet {
   /** The cash message, shown while the flag is set. */
   get cashMessage(): string {
     const due = this.vm.orderDetailGCCOD.originalAmount;
-    return `Original amount is ${due ?? ''}. The received amount can not be less than 90% of original amount or greater than from it.`;
+    return this.ctx.t('desk.cashOutOfRange', { amount: due ?? '' });
   }
 
   async confirmCOD(id: Id | undefined): Promise<void> {
-    const { overlay, main, sheets, services } = this.ctx;
+    const { overlay, main, sheets, services, t } = this.ctx;
     if (id === undefined) return;
-    overlay.show('Please wait..');
+    overlay.show(t('desk.pleaseWait'));
     const answer = await services.TicketService.confirmCODPayment(id, { ...this.vm.cod });
     void sheets.close('codConfirm_modal');
     if (answer.ok) {
@@ -106,8 +106,8 @@ export class CashSheet {
       return;
     }
     overlay.hide();
-    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? COD_FAILED);
-    else main.alertPop('Error', COD_FAILED);
+    const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    main.alertPop(t('common.error'), reason ?? t('desk.codFailed'));
   }
 
   closeCodConfirmModdal(): void {

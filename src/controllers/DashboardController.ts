@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type { Order, TicketFilter } from '@/models/records';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import type { EarlyAnswers } from './earlyAnswer';
 import type { Refresher } from '@/platform/ports';
-import { countedGroup, GROUPS, LOAD_FAILED, type GroupList } from './desk';
+import { countedGroup, GROUPS, type GroupList } from './desk';
 
 export interface DashboardContext {
   main: Popups;
@@ -12,6 +13,7 @@ export interface DashboardContext {
   navigator: NavigatorPort;
   services: Pick<Services, 'TicketService'>;
   early: EarlyAnswers;
+  t: Translate;
 }
 
 /** The desk's dashboard: the assigned tickets counted in five tiles. One instance per entry. */
@@ -40,15 +42,15 @@ export class DashboardController {
 
   /** Loads the assigned tickets and fills the five groups. */
   async getTickets(refresher?: Refresher): Promise<void> {
-    const { overlay, main, services } = this.ctx;
-    overlay.show('Loading...');
+    const { overlay, main, services, t } = this.ctx;
+    overlay.show(t('desk.loading'));
     const call = services.TicketService.getAllTickets();
     refresher?.complete();
     const answer = await call;
     overlay.hide();
     const data = answer.ok ? answer.body.data : undefined;
     if (!data) {
-      main.alertPop('Error', LOAD_FAILED);
+      main.alertPop(t('common.error'), t('desk.loadFailed'));
       return;
     }
     const groups: Record<GroupList, Order[]> = {

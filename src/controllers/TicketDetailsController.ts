@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Translate } from '@/i18n';
 import type {
   CartItem,
   Id,
@@ -27,11 +28,6 @@ import { positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
 
-export const STATUS_CHANGED = 'Status changed Successfully...';
-export const STATUS_FAILED = 'some error occured';
-export const UNKNOWN_NUMBER = 'Unknown phone number';
-export const CONFIRM_TEXT = 'Are you sure ?<br>Request status will be changed';
-
 export const MAP_ZOOM = 13;
 export const LOOKUP_DELAY_MS = 100;
 
@@ -45,6 +41,7 @@ export interface TicketDetailsContext {
   maps: MapPort;
   dialer: DialerPort;
   services: Pick<Services, 'TicketService' | 'ServicesService' | 'config'>;
+  t: Translate;
 }
 
 /** What `tel:` may be given of a contact number: its digits, a leading "+" kept. */
@@ -215,19 +212,20 @@ export class TicketDetailsController {
 
   /** Hands the customer's number to the dialer. */
   async callThisNumber(contactNbr: unknown): Promise<void> {
+    const { dialer, popups, main, t } = this.ctx;
     try {
-      await this.ctx.dialer.call(dialable(contactNbr));
+      await dialer.call(dialable(contactNbr));
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       if (text === 'empty') {
-        this.ctx.popups.open({
+        popups.open({
           title: '',
-          message: UNKNOWN_NUMBER,
+          message: t('desk.unknownNumber'),
           look: 'plain',
-          buttons: [{ text: 'OK' }],
+          buttons: [{ text: t('common.okUpper') }],
         });
       } else {
-        this.ctx.main.alertPop(`Dialer Error:${text}`, '');
+        main.alertPop(t('desk.dialerError', { reason: text }), '');
       }
     }
   }
@@ -256,7 +254,7 @@ export class TicketDetailsController {
   /** The "Status - " line: the status as sent, "WIP" spelled out. */
   get statusText(): string {
     const status = this.vm.ticketDetails?.requestStatus;
-    return status === 'WIP' ? 'WORK IN PROGRESS' : shown(status);
+    return status === 'WIP' ? this.ctx.t('desk.statusWip') : shown(status);
   }
 
   /**
@@ -283,13 +281,18 @@ export class TicketDetailsController {
 
   /** Asks for confirmation, then asks the back end to set the status. */
   async changeTicketStatus(requestStatus: RequestStatus): Promise<void> {
-    const { popups, main, store, services } = this.ctx;
-    const ok = await popups.confirm({ title: 'CONFIRM', message: CONFIRM_TEXT });
+    const { popups, main, store, services, t } = this.ctx;
+    const ok = await popups.confirm({
+      title: t('desk.confirmTitle'),
+      message: t('desk.confirmStatus'),
+    });
     const ticket = this.vm.ticketDetails;
     if (!ok || !ticket) return;
     const engineer = store.get('loggedin_user');
+    const title = t('common.error');
+    const failed = t('desk.statusFailed');
     if (!engineer) {
-      main.alertPop('Error', STATUS_FAILED);
+      main.alertPop(title, failed);
       return;
     }
     const answer = await services.TicketService.updateOrder(engineer.userId, ticket.orderId, {
@@ -300,15 +303,15 @@ export class TicketDetailsController {
     });
     if (answer.ok) {
       if (answer.body.data) this.vm.ticketDetails = answer.body.data;
-      main.successPop('Success', STATUS_CHANGED, 'app.dashboard');
+      main.successPop(t('desk.success'), t('desk.statusChanged'), 'app.dashboard');
       void this.refreshTicketDetailsPage();
       return;
     }
-    if (answer.status === 417) main.alertPop('Error', failureMessage(answer.body) ?? STATUS_FAILED);
+    if (answer.status === 417) main.alertPop(title, failureMessage(answer.body) ?? failed);
     else if (answer.status === 401) {
       const code = failureMessage(answer.body, ['error']) ?? '';
-      main.alertPop('Error', `${code} Please login again`);
-    } else main.alertPop('Error', STATUS_FAILED);
+      main.alertPop(title, t('desk.loginAgain', { code }));
+    } else main.alertPop(title, failed);
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {

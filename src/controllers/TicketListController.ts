@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
 import type { Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { NavigatorPort, OverlayPort, Popups } from '@/platform/ports';
@@ -6,7 +7,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import type { EarlyAnswers } from './earlyAnswer';
 import type { Refresher } from '@/platform/ports';
-import { isFilter, listedUnder, LOAD_FAILED, type DeskRun } from './desk';
+import { GROUPS, isFilter, listedUnder, type DeskRun } from './desk';
 
 export const LIST_OVERLAY_MS = 300;
 
@@ -19,6 +20,7 @@ export interface TicketListContext {
   /** What the desk keeps for the whole run of the app. */
   deskRun: DeskRun;
   early: EarlyAnswers;
+  t: Translate;
 }
 
 /** The desk's list of one status group. One instance per entry. */
@@ -32,15 +34,16 @@ export class TicketListController {
     this.vm.ticketCategory = ctx.deskRun.ticketCategory;
   }
 
-  /** The list's title: the run's category, a non-breaking space, "Request List". */
-  get listTitle(): string {
-    return `${this.vm.ticketCategory}\u00a0Request List`;
+  /** The list's title: that of the run's category ("WIP Request List"), else one without it. */
+  get listTitle(): MessageKey {
+    const group = GROUPS.find((g) => g.filter === this.vm.ticketCategory);
+    return group ? group.title : 'desk.listUnnamed';
   }
 
   /** Loads the assigned tickets and keeps those of the stored filter. */
   async ticketList(refresher?: Refresher): Promise<void> {
-    const { overlay, main, services, store, navigator } = this.ctx;
-    overlay.show('Loading..');
+    const { overlay, main, services, store, navigator, t } = this.ctx;
+    overlay.show(t('desk.loadingList'));
     const st = navigator.params().st;
     // Only one of the five filters is kept: anything else would empty the stored one.
     if (isFilter(st)) {
@@ -53,7 +56,10 @@ export class TicketListController {
     const answer = await call;
     if (!answer.ok || !answer.body.data) {
       overlay.hide();
-      main.alertPop('Error', (!answer.ok && failureMessage(answer.body)) || LOAD_FAILED);
+      main.alertPop(
+        t('common.error'),
+        (!answer.ok && failureMessage(answer.body)) || t('desk.loadFailed'),
+      );
       return;
     }
     const filter = store.get('ticketListStateParams');

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/i18n';
 import type { TicketFilter } from '@/models/records';
 
 /** What the desk keeps for the whole run of the app: the category in the list's title. */
@@ -5,16 +6,32 @@ export interface DeskRun {
   ticketCategory: string;
 }
 
-export const LOAD_FAILED = "Something wrong..Can't load reqquests";
-
-/** The five groups of the dashboard: filter, tile text and the view-model list they fill. */
+/**
+ * The five groups of the dashboard: filter, tile text, title of its list and
+ * the view-model list they fill.
+ */
 export const GROUPS = [
-  { filter: 'NEW', tile: 'New Requests', list: 'newTicketsArr' },
-  { filter: 'WIP', tile: 'Work In Progress Requests', list: 'wipTicketsArr' },
-  { filter: 'RESOLVED', tile: 'Resolved Requests', list: 'resolvedTicketArr' },
-  { filter: 'REJECTED', tile: 'Rejected Requests', list: 'rejecteddTicketArr' },
-  { filter: 'CLOSED', tile: 'Completed Requests', list: 'closedTicketArr' },
-] as const satisfies readonly { filter: TicketFilter; tile: string; list: string }[];
+  { filter: 'NEW', tile: 'desk.tileNew', title: 'desk.listNew', list: 'newTicketsArr' },
+  { filter: 'WIP', tile: 'desk.tileWip', title: 'desk.listWip', list: 'wipTicketsArr' },
+  {
+    filter: 'RESOLVED',
+    tile: 'desk.tileResolved',
+    title: 'desk.listResolved',
+    list: 'resolvedTicketArr',
+  },
+  {
+    filter: 'REJECTED',
+    tile: 'desk.tileRejected',
+    title: 'desk.listRejected',
+    list: 'rejecteddTicketArr',
+  },
+  { filter: 'CLOSED', tile: 'desk.tileClosed', title: 'desk.listClosed', list: 'closedTicketArr' },
+] as const satisfies readonly {
+  filter: TicketFilter;
+  tile: MessageKey;
+  title: MessageKey;
+  list: string;
+}[];
 
 export type GroupList = (typeof GROUPS)[number]['list'];
 

@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import type { VersionReport } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import type { BackButtonPort, DevicePort, PopupButton, PopupPort } from '@/platform/ports';
@@ -11,11 +12,8 @@ export interface VersionCheckContext {
   device: Pick<DevicePort, 'ready' | 'appVersion' | 'isIos' | 'exitApp' | 'openExternal'>;
   /** The store links. */
   settings: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER'>;
+  t: Translate;
 }
-
-const TITLE = 'Update available !!!';
-const MESSAGE =
-  'A new version of application available.Kindly update to latest version for new features';
 
 /** The whole number at the start of a piece, or null when the piece does not begin with a digit. */
 function leadingNumber(piece: string | undefined): number | null {
@@ -40,7 +38,7 @@ export function parseVersion(text: string): VersionReport {
  * shows nothing; the next entry into the map screen asks again.
  */
 export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void> {
-  const { device, popups, backButton, main, services, settings } = ctx;
+  const { device, popups, backButton, main, services, settings, t } = ctx;
   let version: string;
   try {
     await device.ready();
@@ -55,7 +53,7 @@ export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void
   if (level !== 'MAJOR' && level !== 'MINOR' && level !== 'PATCH') return;
 
   const update: PopupButton = {
-    text: 'Update Now',
+    text: t('shell.updateNow'),
     role: 'primary',
     handler: () => {
       const link = device.isIos() ? settings.STORE_LINK_IOS : settings.STORE_LINK_OTHER;
@@ -66,19 +64,22 @@ export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void
   if (level === 'MAJOR') {
     backButton.install(() => undefined);
     popups.open({
-      title: TITLE,
-      message: MESSAGE,
+      title: t('shell.updateTitle'),
+      message: t('shell.updateMessage'),
       look: 'plain',
-      buttons: [{ text: 'Exit', role: 'warning', handler: () => device.exitApp() }, update],
+      buttons: [
+        { text: t('shell.exit'), role: 'warning', handler: () => device.exitApp() },
+        update,
+      ],
       // However it closed, the back-button table acts again.
       onClose: () => main.backButtonAction(),
     });
     return;
   }
   popups.open({
-    title: TITLE,
-    message: MESSAGE,
+    title: t('shell.updateTitle'),
+    message: t('shell.updateMessage'),
     look: 'plain',
-    buttons: [{ text: 'Cancel', role: 'warning' }, update],
+    buttons: [{ text: t('common.cancel'), role: 'warning' }, update],
   });
 }

@@ -65,6 +65,7 @@ export interface PlatformPorts {
  */
 function mapPorts(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
+  t: Translate,
 ): Pick<PlatformPorts, 'maps' | 'places'> {
   const key = settings.MAPS_KEY;
   if (!key) {
@@ -72,7 +73,7 @@ function mapPorts(
       maps: {
         create: async (host, options) =>
           (await import('./leaflet/map'))
-            .leafletMaps(settings.MAP_TILES, settings.MAP_ATTRIBUTION)
+            .leafletMaps(settings.MAP_TILES, settings.MAP_ATTRIBUTION, t)
             .create(host, options),
       },
     };
@@ -121,14 +122,14 @@ export async function platform(
     popups: popups.port,
     overlay,
     backButton: ionicBackButton(() => popups.isOpen() || overlay.isShown()),
-    datePicker: ionicDatePicker,
+    datePicker: ionicDatePicker(t),
     toast: ionicToast,
     actionSheet: ionicActionSheet,
-    cropper: ionicCropper,
+    cropper: ionicCropper(t),
     // A `tel:` link on both: a phone's web view hands it to the system dialer
     // (the in-app browser would not: it fails on `tel:`).
     dialer: telDialer(),
-    ...mapPorts(settings),
+    ...mapPorts(settings, t),
   };
   if (inPhoneShell(window as ShellGlobals)) {
     const [{ capacitorDevice }, storage, { capacitorLocation }, browser, { capacitorNetwork }] =
@@ -153,7 +154,7 @@ export async function platform(
   return {
     ...screen,
     browser: webBrowser(),
-    device: webDevice,
+    device: webDevice(t),
     camera: cameraOnDemand(async () => (await import('./web/camera')).webCamera),
     location: webLocation,
     network: webNetwork,

@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import { ionicOverlays } from './overlays';
 import { DATE_PICKER_DEFAULTS } from '@/components/calendar';
 import type { DatePickerPort } from '../ports';
@@ -6,25 +7,26 @@ import type { DatePickerPort } from '../ports';
  * The date picker as a popup card; a screen gives only its range, initial
  * date and first weekday. The calendar loads when first opened.
  */
-export const ionicDatePicker = {
-  async open(options) {
-    const [{ default: DatePicker }, { modalController }] = await Promise.all([
-      import('@/components/DatePicker.vue'),
-      ionicOverlays(),
-    ]);
-    const modal = await modalController.create({
-      component: DatePicker,
-      componentProps: {
-        initial: options.initial ?? new Date(),
-        from: options.min ?? DATE_PICKER_DEFAULTS.from,
-        to: options.max ?? DATE_PICKER_DEFAULTS.to,
-        firstDayOfWeek: options.firstDayOfWeek ?? DATE_PICKER_DEFAULTS.firstDayOfWeek,
-      },
-      cssClass: 'date-picker-popup',
-      htmlAttributes: { 'aria-label': DATE_PICKER_DEFAULTS.title },
-    });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss<Date>();
-    return role === 'confirm' && data instanceof Date ? data : null;
-  },
-} satisfies DatePickerPort;
+export const ionicDatePicker = (t: Translate) =>
+  ({
+    async open(options) {
+      const [{ default: DatePicker }, { modalController }] = await Promise.all([
+        import('@/components/DatePicker.vue'),
+        ionicOverlays(),
+      ]);
+      const modal = await modalController.create({
+        component: DatePicker,
+        componentProps: {
+          initial: options.initial ?? new Date(),
+          from: options.min ?? DATE_PICKER_DEFAULTS.from,
+          to: options.max ?? DATE_PICKER_DEFAULTS.to,
+          firstDayOfWeek: options.firstDayOfWeek ?? DATE_PICKER_DEFAULTS.firstDayOfWeek,
+        },
+        cssClass: 'date-picker-popup',
+        htmlAttributes: { 'aria-label': t('shell.selectDate') },
+      });
+      await modal.present();
+      const { data, role } = await modal.onDidDismiss<Date>();
+      return role === 'confirm' && data instanceof Date ? data : null;
+    },
+  }) satisfies DatePickerPort;

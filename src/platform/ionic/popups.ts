@@ -74,7 +74,11 @@ export function ionicPopups(t: Translate) {
             backdropDismiss: false,
             buttons: [
               { text: t('common.cancel'), role: 'cancel' },
-              { text: t('common.okUpper'), role: 'confirm', cssClass: warning ? 'popup-warning' : undefined },
+              {
+                text: t('common.okUpper'),
+                role: 'confirm',
+                cssClass: warning ? 'popup-warning' : undefined,
+              },
             ],
           },
           ({ role }) => answer(role === 'confirm'),

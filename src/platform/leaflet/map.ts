@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapOptions, MapPort, MapView } from '../ports';
@@ -51,7 +52,7 @@ function baseLayer(tiles: string, attribution: string): L.GridLayer {
  * The open map on Leaflet. It has no street-level imagery, so the street view
  * control is one that only the Google map draws.
  */
-export function leafletMaps(tiles: string, attribution = ''): MapPort {
+export function leafletMaps(tiles: string, attribution: string, t: Translate): MapPort {
   return {
     async create(host, options: MapOptions): Promise<MapView> {
       const element = mapElement(host);
@@ -62,7 +63,13 @@ export function leafletMaps(tiles: string, attribution = ''): MapPort {
         zoomControl: false,
         attributionControl: tiles !== '',
       });
-      L.control.zoom({ position: 'bottomleft' }).addTo(map);
+      L.control
+        .zoom({
+          position: 'bottomleft',
+          zoomInTitle: t('shell.zoomIn'),
+          zoomOutTitle: t('shell.zoomOut'),
+        })
+        .addTo(map);
       baseLayer(tiles, attribution).addTo(map);
       showView(element, options.centre, options.zoom);
 

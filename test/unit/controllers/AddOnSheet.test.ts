@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_SERVICE_SELECTED, REQUIRED_BLANK, type AddOnSheet } from '@/controllers/AddOnSheet';
+import { ADD_ON_TYPES, type AddOnSheet } from '@/controllers/AddOnSheet';
+import { Texts } from '@/i18n';
 import { TicketDetailsController } from '@/controllers/TicketDetailsController';
 import type { Order, ServiceItem } from '@/models/records';
 import { deskContext, failed, ok } from './desk';
+
+const NO_SERVICE_SELECTED = 'Please select atleast one services';
+// The leading space is the desk's own.
+const REQUIRED_BLANK = ' Required fields can not be blank';
 
 /** The sheet as the details screen owns it, so its ticket is the screen's. */
 async function setup() {
@@ -69,6 +74,28 @@ describe('add-on capture', () => {
     Object.assign(ctl.vm.addOnSvcCapture, { desc: '', price: '', ...fields });
     ctl.addItemToArray();
   };
+
+  it('names the kinds and counts in the chosen language, and sends the kinds as they are', async () => {
+    const texts = new Texts();
+    const { ctl, ctx, TicketService } = await sheet();
+    ctx.t = texts.t;
+    expect(ctl.typeChoices.map((choice) => choice.label)).toEqual(ADD_ON_TYPES);
+    expect(ctl.quantityText({ subCategory: 'Bulb', quantity: 2 } as ServiceItem)).toBe('2( Items)');
+
+    await texts.use('hi-IN');
+    expect(ctl.typeChoices).toEqual([
+      { value: 'SERVICE', label: 'सर्विस' },
+      { value: 'CONSUMABLE', label: 'उपभोग्य सामान' },
+      { value: 'SPARE', label: 'स्पेयर पार्ट' },
+      { value: 'LABOUR', label: 'मज़दूरी' },
+    ]);
+    expect(ctl.quantityText({ subCategory: 'Bulb', quantity: 2 } as ServiceItem)).toBe('2 (आइटम)');
+    capture(ctl, { type: 'SPARE', desc: 'Nut', quantity: '1', gst: 5, price: '10' });
+    await ctl.addNewServicesToUserCart();
+    expect(TicketService.newSvcAddOn).toHaveBeenCalledWith('', [
+      expect.objectContaining({ type: 'SPARE' }),
+    ]);
+  });
 
   it('keeps one "SERVICE" item, at the end, copied from the switches at "ADD"', async () => {
     const { ctl } = await sheet();

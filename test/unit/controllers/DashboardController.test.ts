@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '@/controllers/DashboardController';
-import { LOAD_FAILED, countedGroup, listedUnder } from '@/controllers/desk';
+import { countedGroup, listedUnder } from '@/controllers/desk';
 import type { Order, TicketFilter } from '@/models/records';
 import type { ApiResult } from '@/service';
-import { deskContext, failed, ok, ticket } from './desk';
+import { deskContext, failed, LOAD_FAILED, ok, ticket } from './desk';
 
 async function setup() {
   const s = await deskContext();

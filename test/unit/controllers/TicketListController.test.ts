@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeskRun } from '@/controllers/desk';
-import { LOAD_FAILED } from '@/controllers/desk';
 import { DashboardController } from '@/controllers/DashboardController';
 import { TicketListController } from '@/controllers/TicketListController';
-import { deskContext, failed, ok, ticket } from './desk';
+import { t } from '../fakes';
+import { deskContext, failed, LOAD_FAILED, ok, ticket } from './desk';
 
 async function setup(opts: { params?: Record<string, unknown>; run?: DeskRun } = {}) {
   const s = await deskContext(opts);
@@ -37,7 +37,7 @@ describe('ticketList', () => {
     expect(ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([1, 3, 4]);
     expect(store.get('ticketListStateParams')).toBe('NEW');
     expect(run.ticketCategory).toBe('NEW');
-    expect(ctl.listTitle).toBe('NEW\u00a0Request List');
+    expect(t(ctl.listTitle)).toBe('NEW\u00a0Request List');
     expect(overlay.text).toBe('Loading..');
     vi.advanceTimersByTime(300);
     expect(overlay.text).toBeNull();
@@ -49,7 +49,7 @@ describe('ticketList', () => {
       again.TicketService.getAllTickets.mockResolvedValue(ok([ticket(5, 'CREATED')]));
       await again.ctl.ticketList();
       expect(again.store.get('ticketListStateParams')).toBe('NEW');
-      expect(again.ctl.listTitle).toBe('NEW\u00a0Request List');
+      expect(t(again.ctl.listTitle)).toBe('NEW\u00a0Request List');
       expect(again.ctl.vm.selectedTicketArr!.map((t) => t.orderId)).toEqual([5]);
     }
   });

@@ -5,7 +5,7 @@ import type { TicketDetailsContext } from '@/controllers/TicketDetailsController
 import type { TicketListContext } from '@/controllers/TicketListController';
 import type { Order, ServiceItem, User } from '@/models/records';
 import type { ApiResult } from '@/service';
-import { fakeNavigator, fakeOverlay, fakePopups, memoryStore } from '../fakes';
+import { fakeNavigator, fakeOverlay, fakePopups, memoryStore, t } from '../fakes';
 
 export const ok = <T>(data: T, message = 'OK'): ApiResult<T> => ({
   ok: true,
@@ -17,6 +17,9 @@ export const failed = (status?: number, body: object | string = ''): ApiResult<n
   status,
   body: body as never,
 });
+
+/** The desk's own text when the tickets cannot be loaded, as the engineer reads it. */
+export const LOAD_FAILED = "Something wrong..Can't load reqquests";
 
 export const ticket = (orderId: number, requestStatus: string): Order =>
   ({ orderId, userId: 7, requestStatus, orderDtls: [] }) as unknown as Order;
@@ -57,6 +60,7 @@ export async function deskContext(opts: { params?: Record<string, unknown>; run?
     services: { TicketService, ServicesService, config: { getLocationName: vi.fn() } },
     deskRun: opts.run ?? { ticketCategory: '' },
     early: new EarlyAnswers(() => 11),
+    t,
   } as unknown as TicketDetailsContext & TicketListContext;
   return { ctx, store, popups, overlay, main, sheets, dialer, TicketService, ServicesService };
 }

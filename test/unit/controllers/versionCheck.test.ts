@@ -43,7 +43,7 @@ async function setup(answer: Answer, device = fakeDevice()) {
   await vi.runAllTimersAsync();
   const versionCheck = vi.fn(async (_report: unknown) => answer);
   const services = { loginService: { versionCheck } } as unknown as Services;
-  const ctx = { services, popups: popups.port, backButton, main, device, settings: LINKS };
+  const ctx = { services, popups: popups.port, backButton, main, device, settings: LINKS, t };
   /** What a back press does now: the table's confirmation, or nothing. */
   const pressBack = async () => {
     await vi.runAllTimersAsync();
