@@ -6,10 +6,8 @@ import type { MessageKey } from '@/i18n';
  * labels, which read the same in every language.
  */
 export const DATE_PICKER_DEFAULTS = {
-  /** The English title, which the platform names the popup with. */
-  title: 'Select a Date',
   titleLabel: 'services.pickerTitle',
-  closeLabel: 'services.pickerClose',
+  closeLabel: 'common.close',
   todayLabel: 'services.pickerToday',
   setLabel: 'services.pickerSet',
   firstDayOfWeek: 0,

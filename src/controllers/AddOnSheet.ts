@@ -185,7 +185,7 @@ export class AddOnSheet {
     setTimeout(() => {
       overlay.hide();
       void this.ticket.refreshTicketDetailsPage();
-      main.successPop(t('desk.success'), t('desk.addedToCart'));
+      main.successPop(t('common.success'), t('desk.addedToCart'));
     }, AFTER_SUBMIT_MS);
   }
 

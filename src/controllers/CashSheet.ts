@@ -107,7 +107,7 @@ export class CashSheet {
     }
     overlay.hide();
     const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-    main.alertPop(t('common.error'), reason ?? t('desk.codFailed'));
+    main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
   }
 
   closeCodConfirmModdal(): void {

@@ -43,7 +43,7 @@ export class DashboardController {
   /** Loads the assigned tickets and fills the five groups. */
   async getTickets(refresher?: Refresher): Promise<void> {
     const { overlay, main, services, t } = this.ctx;
-    overlay.show(t('desk.loading'));
+    overlay.show(t('common.loading'));
     const call = services.TicketService.getAllTickets();
     refresher?.complete();
     const answer = await call;

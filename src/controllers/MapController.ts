@@ -249,7 +249,7 @@ export class MapController {
     const answer = await services.TicketService.createTicket(body);
     overlay.hide();
     if (answer.ok) {
-      main.successPop(t('map.success'), t('map.emergencyCreated'));
+      main.successPop(t('common.success'), t('map.emergencyCreated'));
       return;
     }
     const message = answer.status === 417 ? failureMessage(answer.body) : undefined;

@@ -34,7 +34,7 @@ export class OtpController {
       const answer = await services.registrationService.register(data as RegistrationData);
       overlay.hide();
       if (answer.ok) {
-        main.successPop(t('account.success'), t('account.registered'));
+        main.successPop(t('common.success'), t('account.registered'));
         navigator.go('login');
         return;
       }

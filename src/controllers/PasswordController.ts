@@ -84,7 +84,7 @@ export class PasswordController {
         setTimeout(() => {
           store.set('loggedin_user', user);
           overlay.hide();
-          main.successPop(t('profile.success'), t('account.passwordChanged'));
+          main.successPop(t('common.success'), t('account.passwordChanged'));
         }, 500);
         return;
       }

@@ -90,7 +90,7 @@ export class PasswordResetController {
         return;
       }
       const why = failureMessage(answer.body);
-      const [error, refused] = [t('common.error'), t('account.resetRefused')];
+      const [error, refused] = [t('common.error'), t('common.somethingWrongOccured')];
       if (answer.status === 404) {
         if (why) main.alertPop(error, why);
         main.alertPop(error, refused);
@@ -130,7 +130,7 @@ export class PasswordResetController {
         // move to sign-in, where the new password would be refused.
         if (answer.body.status === 'OK') {
           setTimeout(
-            () => main.successPop(t('account.success'), t('account.passwordChanged'), 'login'),
+            () => main.successPop(t('common.success'), t('account.passwordChanged'), 'login'),
             500,
           );
         } else {

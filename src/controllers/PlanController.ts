@@ -107,7 +107,7 @@ export class PlanController {
 
   async getSchemes(): Promise<void> {
     const { overlay, services } = this.ctx;
-    overlay.show(this.ctx.t('plans.loading'));
+    overlay.show(this.ctx.t('common.loading'));
     const answer = await services.PlanService.getSchemes();
     if (!answer.ok) {
       overlay.hide();

@@ -158,7 +158,7 @@ export class ProfileController {
         store.set('loggedin_user', updated);
         this.getLoginUserDetails();
         overlay.hide();
-        main.successPop(t('profile.success'), t('profile.updated'));
+        main.successPop(t('common.success'), t('profile.updated'));
       }, 700);
     });
   }

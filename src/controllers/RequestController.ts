@@ -89,7 +89,7 @@ export class RequestController {
   async myOrders(): Promise<void> {
     const { overlay, main, services, t } = this.ctx;
     const load = ++this.orderLoads;
-    overlay.show(t('requests.loading'));
+    overlay.show(t('common.loading'));
     const answer = await this.ctx.early.take(services.TicketService.getRequestTicket);
     if (load !== this.orderLoads) return;
     if (!answer.ok) {
@@ -135,7 +135,7 @@ export class RequestController {
     const orderId = this.vm.orderzId;
     const user = store.get('loggedin_user');
     if (rating === undefined || orderId === undefined || !user) return;
-    overlay.show(t('requests.loading'));
+    overlay.show(t('common.loading'));
     // Comments are left out when nothing was typed.
     const body = {
       rating,
@@ -149,16 +149,16 @@ export class RequestController {
       return;
     }
     await sheets.close('rating_modal');
-    main.successPop(t('requests.success'), t('requests.rated'));
+    main.successPop(t('common.success'), t('requests.rated'));
   }
 
   async mailToInbox(orderId: Id): Promise<void> {
     const { overlay, main, services, t } = this.ctx;
-    overlay.show(t('requests.loading'));
+    overlay.show(t('common.loading'));
     const answer = await services.TicketService.mailInvoice(orderId);
     overlay.hide();
     if (answer.ok) {
-      main.successPop(t('requests.success'), t('requests.invoiceMailed'));
+      main.successPop(t('common.success'), t('requests.invoiceMailed'));
       return;
     }
     main.alertPop(
@@ -207,7 +207,7 @@ export class RequestController {
     const { overlay, main, services, t } = this.ctx;
     const chosen = this.vm.cartSelection;
     if (!chosen) return;
-    overlay.show(t('requests.loading'));
+    overlay.show(t('common.loading'));
     const answer = await services.TicketService.buyFromCart(chosen.id);
     overlay.hide();
     if (answer.ok && answer.body.data) {

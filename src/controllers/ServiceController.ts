@@ -141,7 +141,7 @@ export class ServiceController {
 
   private async openSheet(kind: SheetKind, overlayMs: number): Promise<void> {
     const { overlay, sheets, t } = this.ctx;
-    overlay.show(t('services.loading'));
+    overlay.show(t('common.loading'));
     this.vm.serviceType = kind;
     this.vm.catalogueFailed = false;
     // Asked at the tap: the answer travels while the sheet loads and slides in.
@@ -311,14 +311,14 @@ export class ServiceController {
     }
     if (draft.userId === undefined) {
       overlay.hide();
-      main.alertPop(t('common.error'), t('services.somethingWrong'));
+      main.alertPop(t('common.error'), t('common.somethingWrongOccured'));
       return;
     }
     const answer = await services.TicketService.createTicket(draft as TicketRequest);
     if (!answer.ok) {
       overlay.hide();
       const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      main.alertPop(t('common.error'), reason ?? t('services.somethingWrong'));
+      main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
       return;
     }
     void this.closeConfirmModal().then(() => this.closeModal());
@@ -329,7 +329,7 @@ export class ServiceController {
     } else if (data?.isPayable === 'NO') {
       setTimeout(() => {
         overlay.hide();
-        main.successPop(t('services.success'), t('services.requestCreated'));
+        main.successPop(t('common.success'), t('services.requestCreated'));
       }, SUCCESS_POPUP_DELAY_MS);
     }
   }

@@ -303,7 +303,7 @@ export class TicketDetailsController {
     });
     if (answer.ok) {
       if (answer.body.data) this.vm.ticketDetails = answer.body.data;
-      main.successPop(t('desk.success'), t('desk.statusChanged'), 'app.dashboard');
+      main.successPop(t('common.success'), t('desk.statusChanged'), 'app.dashboard');
       void this.refreshTicketDetailsPage();
       return;
     }

@@ -140,7 +140,7 @@ export class VehicleController {
 
   /** Shows the stored user's vehicles; no back-end call. */
   getVehicleList(): void {
-    this.ctx.overlay.show(this.ctx.t('vehicles.loading'));
+    this.ctx.overlay.show(this.ctx.t('common.loading'));
     this.showStored();
     setTimeout(() => this.ctx.overlay.hide(), 600);
   }
@@ -172,7 +172,7 @@ export class VehicleController {
     if (!user) return;
     this.ctx.store.set('loggedin_user', user);
     this.showStored();
-    setTimeout(() => this.ctx.main.successPop(t('vehicles.success'), t('vehicles.deleted')), 500);
+    setTimeout(() => this.ctx.main.successPop(t('common.success'), t('vehicles.deleted')), 500);
   }
 
   /** Opens the update sheet on a copy of the row's vehicle. */
@@ -230,7 +230,7 @@ export class VehicleController {
       this.showStored();
       setTimeout(() => {
         overlay.hide();
-        main.successPop(t('vehicles.success'), t('vehicles.updated'), 'app.mapView');
+        main.successPop(t('common.success'), t('vehicles.updated'), 'app.mapView');
       }, 500);
       return;
     }
@@ -364,7 +364,7 @@ export class VehicleController {
       store.set('loggedin_user', user);
       setTimeout(() => {
         overlay.hide();
-        main.successPop(t('vehicles.success'), t('vehicles.addedDone'), 'app.vehicles');
+        main.successPop(t('common.success'), t('vehicles.addedDone'), 'app.vehicles');
       }, 500);
     });
   }

@@ -60,8 +60,8 @@ export interface CheckoutOpener {
  * `message` (or `msg`), and the app's own text when nothing came back.
  */
 export function failureText(t: Translate, body: ErrorBody | string | undefined): string {
-  if (typeof body === 'string') return body || t('checkout.noAnswer');
-  if (body === undefined) return t('checkout.noAnswer');
+  if (typeof body === 'string') return body || t('common.somethingWrongOccured');
+  if (body === undefined) return t('common.somethingWrongOccured');
   return failureMessage(body, ['message', 'msg', 'error']) ?? JSON.stringify(body);
 }
 
@@ -127,7 +127,7 @@ export class Checkout {
 
   async openCheckOutModal(data: PaymentData): Promise<void> {
     const { overlay, sheets, t } = this.ctx;
-    overlay.show(t('checkout.loading'));
+    overlay.show(t('common.loading'));
     // Each opening builds a new sheet.
     if (sheets.isOpen('check_out_modal_test')) await sheets.close('check_out_modal_test');
     this.vm.paymentDatas = data;
@@ -165,7 +165,7 @@ export class Checkout {
     void sheets.close('check_out_modal_test');
     setTimeout(() => {
       overlay.hide();
-      main.successPop(t('checkout.success'), t('checkout.codSuccess'), 'app.mapView');
+      main.successPop(t('common.success'), t('checkout.codSuccess'), 'app.mapView');
     }, COD_POPUP_DELAY_MS);
   }
 
@@ -211,7 +211,7 @@ export class Checkout {
     const status = answer.body.data;
     setTimeout(() => {
       if (status === 'SUCCESSFUL')
-        main.successPop(t('checkout.success'), t('checkout.paymentSuccessful'), 'app.mapView');
+        main.successPop(t('common.success'), t('checkout.paymentSuccessful'), 'app.mapView');
       else
         main.alertPop(
           t('common.error'),

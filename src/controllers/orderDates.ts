@@ -110,23 +110,12 @@ export function sortRequests<T extends { requestStatus?: unknown; serviceDate?: 
 /** What writes a moment in the chosen language: the app's `Texts`. */
 export type MomentWriter = Pick<Texts, 'dateTime'>;
 
-let indianEnglishFormat: Intl.DateTimeFormat | undefined;
-// Made at its first use: a format keeps the time zone of the moment it was made.
-const indianEnglish: MomentWriter = {
-  dateTime: (moment) =>
-    (indianEnglishFormat ??= new Intl.DateTimeFormat('en-IN', {
-      dateStyle: 'medium',
-      timeStyle: 'short',
-    })).format(moment),
-};
-
 /**
  * A back-end date-time as people read it: local date and time in the
- * language of `texts` ("15 Dec 2026, 3:16 pm" in Indian English, the
- * default). A day alone stays as it is, and text that cannot be read as a
+ * language of `texts` ("15 Dec 2026, 3:16 pm" in Indian English). A day alone stays as it is, and text that cannot be read as a
  * date is shown as received.
  */
-export function dateTimeText(value: unknown, texts: MomentWriter = indianEnglish): string {
+export function dateTimeText(value: unknown, texts: MomentWriter): string {
   if (value === undefined || value === null) return '';
   const text = String(value);
   if (DAY_ONLY.test(text.trim())) return text;

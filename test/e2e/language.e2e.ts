@@ -23,7 +23,7 @@ test.describe('language', () => {
       await expect(page).toHaveURL(/\/app\/mapView$/);
       await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
       await openMenu(page);
-      await expect(menu(page).getByText(hindi('shell.menuProfile'))).toBeVisible();
+      await expect(menu(page).getByText(hindi('common.myProfile'))).toBeVisible();
     });
   });
 
@@ -44,7 +44,7 @@ test.describe('language', () => {
 
     // The menu, still in the page, speaks Hindi without a reload.
     await openMenu(page);
-    await expect(menu(page).getByText(hindi('shell.menuProfile'))).toBeVisible();
+    await expect(menu(page).getByText(hindi('common.myProfile'))).toBeVisible();
     await expect(menu(page).getByText('My Profile')).toHaveCount(0);
     expect(await stored(page, 'language')).toBe('hi-IN');
 

@@ -23,7 +23,7 @@ export const ionicDatePicker = (t: Translate) =>
           firstDayOfWeek: options.firstDayOfWeek ?? DATE_PICKER_DEFAULTS.firstDayOfWeek,
         },
         cssClass: 'date-picker-popup',
-        htmlAttributes: { 'aria-label': t('shell.selectDate') },
+        htmlAttributes: { 'aria-label': t('services.pickerTitle') },
       });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<Date>();

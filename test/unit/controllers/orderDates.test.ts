@@ -148,7 +148,7 @@ describe('dateTimeText', () => {
     ['an impossible day, as received', '2026-02-30T10:00:00', '2026-02-30T10:00:00'],
     ['nothing', null, ''],
   ])('shows %s', (_what, value, shown) => {
-    expect(dateTimeText(value)).toBe(shown);
+    expect(dateTimeText(value, new Texts())).toBe(shown);
   });
 
   it('writes the moment in the chosen language and keeps a day or unreadable text as it is', async () => {

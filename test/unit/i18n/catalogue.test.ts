@@ -20,8 +20,7 @@ function written(locale: string): Map<string, Record<string, string>> {
 
 const english = written('en-IN');
 const englishKeys = [...english.values()].flatMap((part) => Object.keys(part));
-const englishOf = (key: string) =>
-  [...english.values()].find((part) => key in part)?.[key] ?? '';
+const englishOf = (key: string) => [...english.values()].find((part) => key in part)?.[key] ?? '';
 
 /** Every source file of the app outside the catalogues, as text. */
 function sources(dir: string): string[] {
