@@ -110,22 +110,26 @@ export class VehicleController {
   /** The day the view model was made: the expiry picker's first day. */
   private readonly created: Date;
 
-  readonly addForm = createForm({
-    make: { value: () => this.vm.vehicle.make, rules: [required('vehicles.chooseMaker')] },
-    registrationNumber: {
-      value: () => this.vm.vehicle.registrationNumber,
-      rules: [required('vehicles.enterNumber')],
+  readonly addForm = createForm(
+    {
+      make: { value: () => this.vm.vehicle.make, rules: [required('vehicles.chooseMaker')] },
+      registrationNumber: {
+        value: () => this.vm.vehicle.registrationNumber,
+        rules: [required('vehicles.enterNumber')],
+      },
+      model: {
+        value: () => this.vm.vehicle.model,
+        rules: [required('vehicles.enterModel')],
+      },
+      cubicCapacity: { value: () => this.vm.vehicle.cubicCapacity, rules: cubicCapacityRules() },
+      insuranceValid: {
+        value: () => this.vm.vehicle.insuranceValid,
+        rules: [chosenBoolean(() => this.vm.vehicle.insuranceValid, 'vehicles.insuranceRequired')],
+      },
     },
-    model: {
-      value: () => this.vm.vehicle.model,
-      rules: [required('vehicles.enterModel')],
-    },
-    cubicCapacity: { value: () => this.vm.vehicle.cubicCapacity, rules: cubicCapacityRules() },
-    insuranceValid: {
-      value: () => this.vm.vehicle.insuranceValid,
-      rules: [chosenBoolean(() => this.vm.vehicle.insuranceValid, 'vehicles.insuranceRequired')],
-    },
-  });
+    // Looked up when a message shows: the context is not there yet while fields are built.
+    (key) => this.ctx.t(key),
+  );
 
   /** Made afresh for each opening of the update sheet, so no field starts out as left. */
   updateForm: Form<VehicleFormField>;
@@ -385,21 +389,24 @@ export class VehicleController {
 
   private buildUpdateForm() {
     const edited = () => this.vm.updateVehicleData;
-    return createForm({
-      make: { value: () => edited()?.vehicle.make, rules: [required('vehicles.chooseMaker')] },
-      registrationNumber: {
-        value: () => edited()?.registrationNumber,
-        rules: [required('vehicles.enterNumber')],
+    return createForm(
+      {
+        make: { value: () => edited()?.vehicle.make, rules: [required('vehicles.chooseMaker')] },
+        registrationNumber: {
+          value: () => edited()?.registrationNumber,
+          rules: [required('vehicles.enterNumber')],
+        },
+        model: {
+          value: () => edited()?.vehicle.models,
+          rules: [required('vehicles.enterModel')],
+        },
+        cubicCapacity: { value: () => this.vm.updateCapacityText, rules: cubicCapacityRules() },
+        insuranceValid: {
+          value: () => edited()?.insuranceValid,
+          rules: [chosenBoolean(() => edited()?.insuranceValid, 'vehicles.selectInsurance')],
+        },
       },
-      model: {
-        value: () => edited()?.vehicle.models,
-        rules: [required('vehicles.enterModel')],
-      },
-      cubicCapacity: { value: () => this.vm.updateCapacityText, rules: cubicCapacityRules() },
-      insuranceValid: {
-        value: () => edited()?.insuranceValid,
-        rules: [chosenBoolean(() => edited()?.insuranceValid, 'vehicles.selectInsurance')],
-      },
-    });
+      (key) => this.ctx.t(key),
+    );
   }
 }

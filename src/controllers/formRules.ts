@@ -17,23 +17,22 @@ export const PASSWORD_MESSAGE: MessageKey = 'account.passwordRule';
 export const MISMATCH_MESSAGE: MessageKey = 'account.passwordMismatch';
 
 // A rule's message is a catalogue key, translated only when shown, so a form
-// built in one language speaks the next one after a switch; a form made
-// without `t` shows its messages as written. A rule without a message only
-// keeps the submit button disabled.
-export type Rule<M extends string = string> =
-  | { kind: 'required'; message?: M }
-  | { kind: 'pattern'; pattern: RegExp; message?: M }
+// built in one language speaks the next one after a switch. A rule without a
+// message only keeps the submit button disabled.
+export type Rule =
+  | { kind: 'required'; message?: MessageKey }
+  | { kind: 'pattern'; pattern: RegExp; message?: MessageKey }
   /** A condition of the form itself, such as a mismatch flag. */
-  | { kind: 'check'; broken: () => boolean; message?: M };
+  | { kind: 'check'; broken: () => boolean; message?: MessageKey };
 
 /** The field must hold something: a non-empty text, or a ticked box. */
-export const required = <M extends string = never>(message?: M): Rule<M> => ({
+export const required = (message?: MessageKey): Rule => ({
   kind: 'required',
   message,
 });
 
 /** The whole text must match; an empty field passes. */
-export const pattern = <M extends string = never>(source: RegExp, message?: M): Rule<M> => ({
+export const pattern = (source: RegExp, message?: MessageKey): Rule => ({
   kind: 'pattern',
   // Anchored again so that the whole text must match, whatever the source says.
   pattern: new RegExp(`^(?:${source.source})$`, source.flags.replace(/[gy]/g, '')),
@@ -41,7 +40,7 @@ export const pattern = <M extends string = never>(source: RegExp, message?: M): 
 });
 
 /** Broken while `broken` says so. */
-export const check = <M extends string = never>(broken: () => boolean, message?: M): Rule<M> => ({
+export const check = (broken: () => boolean, message?: MessageKey): Rule => ({
   kind: 'check',
   broken,
   message,
@@ -71,7 +70,7 @@ export const retypeDiffers = (password: string, retype: string): boolean =>
   patternValue(PASSWORD_PATTERN, password) !== retype;
 
 /** The mobile-number field's rules, wherever a number is typed to sign up or reset. */
-export const mobileRules = (): Rule<MessageKey>[] => [
+export const mobileRules = (): Rule[] => [
   required('account.mobileRequired'),
   pattern(MOBILE_PATTERN, 'account.mobileInvalid'),
 ];
@@ -87,19 +86,19 @@ function breaks(rule: Rule, value: unknown): boolean {
   }
 }
 
-export interface FieldSpec<M extends string = string> {
+export interface FieldSpec {
   /** Read afresh on every evaluation, so the rules follow the view model. */
   value: () => unknown;
-  rules: Rule<M>[];
+  rules: Rule[];
 }
 
-export interface Form<K extends string, M extends string = string> {
+export interface Form<K extends string> {
   /** Fields the user has left at least once. */
   readonly touched: Readonly<Record<K, boolean>>;
   /** Marks the field as left; its message may show from now on. */
   leave(field: K): void;
   /** The first broken rule's message key, whether or not the field was left. */
-  broken(field: K): M | undefined;
+  broken(field: K): MessageKey | undefined;
   /** The message to show under the field, translated: empty until it was left, and while its rules hold. */
   message(field: K): string;
   /** True while no rule of any field is broken: the submit button's enabled state. */
@@ -108,16 +107,16 @@ export interface Form<K extends string, M extends string = string> {
   go(submit: () => void): void;
 }
 
-export function createForm<K extends string, M extends string>(
-  fields: Record<K, FieldSpec<M>>,
-  t?: (key: M) => string,
-): Form<K, M> {
+export function createForm<K extends string>(
+  fields: Record<K, FieldSpec>,
+  t: (key: MessageKey) => string,
+): Form<K> {
   const names = Object.keys(fields) as K[];
   const touched = reactive(Object.fromEntries(names.map((name) => [name, false]))) as Record<
     K,
     boolean
   >;
-  const firstBroken = (name: K): Rule<M> | undefined => {
+  const firstBroken = (name: K): Rule | undefined => {
     const field = fields[name];
     const value = field.value();
     return field.rules.find((rule) => breaks(rule, value));
@@ -130,7 +129,7 @@ export function createForm<K extends string, M extends string>(
     message(name) {
       const key = touched[name] ? firstBroken(name)?.message : undefined;
       if (!key) return '';
-      return t ? t(key) : key;
+      return t(key);
     },
     get valid() {
       return valid.value;
