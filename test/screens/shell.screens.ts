@@ -1,6 +1,5 @@
-import { CUSTOMER, ENGINEER, signIn, test } from '../e2e/harness';
-
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
+import { CUSTOMER, ENGINEER, expect, signIn, test } from '../e2e/harness';
+import { shot } from './shot';
 
 test('login, popups, menu and help', async ({ page, backend }) => {
   // A known position, so the map's location notice stays out of the menu's picture.
@@ -35,6 +34,9 @@ test('login, popups, menu and help', async ({ page, backend }) => {
   await page.goto(backend.origin + '/app/mapView');
   // The back-button table is in place once the screen is up, not at the page's load.
   await page.getByRole('button', { name: 'Major Services' }).waitFor();
+  // A press while the address is loading ends at the loading overlay.
+  await page.getByText('Koramangala, Bengaluru, Karnataka 560034, India').waitFor();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await page.getByRole('alertdialog').waitFor();
   // The map's location notice would cover the popup.
