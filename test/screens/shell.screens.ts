@@ -1,4 +1,4 @@
-import { CUSTOMER, ENGINEER, expect, signIn, test } from '../e2e/harness';
+import { CUSTOMER, ENGINEER, expect, pressBack, signIn, test } from '../e2e/harness';
 import { shot } from './shot';
 
 test('login, popups, menu and help', async ({ page, backend }) => {
@@ -34,17 +34,21 @@ test('login, popups, menu and help', async ({ page, backend }) => {
   await page.goto(backend.origin + '/app/mapView');
   // The back-button table is in place once the screen is up, not at the page's load.
   await page.getByRole('button', { name: 'Major Services' }).waitFor();
-  // A press while the address is loading ends at the loading overlay.
-  await page.getByText('Koramangala, Bengaluru, Karnataka 560034, India').waitFor();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.getByRole('alertdialog').waitFor();
-  // The map's location notice would cover the popup.
-  await page
-    .locator('ion-toast')
-    .evaluateAll((toasts) =>
-      Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())),
-    );
+  // A press while the address loads ends at the loading overlay, and one while
+  // the map's location notice shows closes the notice: pressed until the popup is up.
+  const dismissNotices = () =>
+    page
+      .locator('ion-toast')
+      .evaluateAll((toasts) =>
+        Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())),
+      );
+  await expect(async () => {
+    await dismissNotices();
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  // A notice that came after would cover the popup.
+  await dismissNotices();
   await page.waitForTimeout(400);
   await page.screenshot(shot('popup-confirm'));
 });
