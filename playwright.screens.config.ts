@@ -1,10 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config';
 
-// `npm run screenshots`: pictures of the screens at 390 × 844 into screenshots/.
+// `npm run screenshots`: pictures of the screens at 390 × 844 into screenshots/,
+// once in each colour scheme the phone can ask for (named after the project).
 export default defineConfig({
   ...base,
   testDir: 'test/screens',
   testMatch: '**/*.screens.ts',
   workers: 1,
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    { name: 'dark', use: { colorScheme: 'dark' } },
+  ],
 });

@@ -344,47 +344,50 @@ const focusAt = (page: Page, sheetClass: string) =>
     return active.closest('ion-modal') ? 'another sheet' : 'page';
   }, sheetClass);
 
-test.describe('accessibility', () => {
-  for (const target of TARGETS) {
-    test(target.name, async ({ page, context, backend }) => {
-      await page.addInitScript(recordTaps);
-      const scope = (await target.reach({ page, context, backend })) ?? undefined;
-      const sheetClass = scope
-        ? await scope.evaluate((el) => [...el.classList].find((c) => c.startsWith('sheet-'))!)
-        : '';
+// Both colour schemes the phone may ask for: the dark one has colours of its own.
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`accessibility, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    for (const target of TARGETS) {
+      test(target.name, async ({ page, context, backend }) => {
+        await page.addInitScript(recordTaps);
+        const scope = (await target.reach({ page, context, backend })) ?? undefined;
+        const sheetClass = scope
+          ? await scope.evaluate((el) => [...el.classList].find((c) => c.startsWith('sheet-'))!)
+          : '';
 
-      expect(await seriousViolations(page, sheetClass), 'axe-core, serious or critical').toEqual(
-        [],
-      );
+        expect(await seriousViolations(page, sheetClass), 'axe-core, serious or critical').toEqual(
+          [],
+        );
 
-      const targets = await tapTargets(page, scope);
-      if (targets.small.length)
-        test.info().annotations.push({
-          type: 'under 44 × 44 px',
-          description: targets.small.join('; '),
-        });
-      expect(targets.failing, 'tap targets under 24 px without spacing').toEqual([]);
+        const targets = await tapTargets(page, scope);
+        if (targets.small.length)
+          test.info().annotations.push({
+            type: 'under 44 × 44 px',
+            description: targets.small.join('; '),
+          });
+        expect(targets.failing, 'tap targets under 24 px without spacing').toEqual([]);
 
-      if (target.largeText) {
-        const normal = await atTextSize(page, scope, 100);
-        const large = await atTextSize(page, scope, 200);
-        test.info().annotations.push({
-          type: '200 % text',
-          description: `font sizes ${normal.texts.join(',')} → ${large.texts.join(',')}`,
-        });
-        expect(large.controls).toBeGreaterThan(0);
-        expect(large.sideways, 'sideways scrolling at 200 %').toEqual([]);
-        expect(large.outside, 'controls out of view at 200 %').toEqual([]);
-        await atTextSize(page, scope, 100);
-      }
+        if (target.largeText) {
+          const normal = await atTextSize(page, scope, 100);
+          const large = await atTextSize(page, scope, 200);
+          test.info().annotations.push({
+            type: '200 % text',
+            description: `font sizes ${normal.texts.join(',')} → ${large.texts.join(',')}`,
+          });
+          expect(large.controls).toBeGreaterThan(0);
+          expect(large.sideways, 'sideways scrolling at 200 %').toEqual([]);
+          expect(large.outside, 'controls out of view at 200 %').toEqual([]);
+          await atTextSize(page, scope, 100);
+        }
 
-      if (scope && target.closes) {
-        await opener(page);
-        expect(await focusAt(page, sheetClass), 'focus once the sheet shows').toBe('sheet');
-        await scope.getByRole('button', { name: 'Close' }).first().click();
-        await expect(scope).toHaveCount(0);
-        expect(await focusAt(page, sheetClass), 'focus once the sheet closed').toBe('opener');
-      }
-    });
-  }
-});
+        if (scope && target.closes) {
+          await opener(page);
+          expect(await focusAt(page, sheetClass), 'focus once the sheet shows').toBe('sheet');
+          await scope.getByRole('button', { name: 'Close' }).first().click();
+          await expect(scope).toHaveCount(0);
+          expect(await focusAt(page, sheetClass), 'focus once the sheet closed').toBe('opener');
+        }
+      });
+    }
+  });

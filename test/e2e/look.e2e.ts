@@ -44,6 +44,61 @@ test.describe('popup colours', () => {
   });
 });
 
+/** Relative luminance of a computed `rgb(…)` colour, 0 (black) to 1 (white). */
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+};
+
+test.describe('colour scheme', () => {
+  test('the screens follow the phone between light and dark, also while open', async ({
+    page,
+    backend,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(backend.origin + '/login');
+    await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);
+    await page.getByPlaceholder('Password').fill('Wrong#1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    const colours = () =>
+      page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          page: getComputedStyle(document.body).backgroundColor,
+          card: style('.login-card').backgroundColor,
+          popup: style('ion-alert .alert-wrapper').backgroundColor,
+          message: style('ion-alert .alert-message').color,
+          button: style('ion-alert .alert-button').backgroundColor,
+          label: style('ion-alert .alert-button').color,
+        };
+      });
+
+    const light = await colours();
+    for (const ground of [light.page, light.card, light.popup]) expect(ground).toBe(WHITE);
+    expect(luminance(light.message)).toBeLessThan(0.05);
+    expect(light.button).toBe(RED);
+
+    // The phone turns dark with the app open: no reload.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await colours();
+    for (const ground of [dark.page, dark.card, dark.popup])
+      expect(luminance(ground), ground).toBeLessThan(0.05);
+    expect(luminance(dark.message), dark.message).toBeGreaterThan(0.5);
+    expect(contrast(dark.button, dark.popup), 'button on the card').toBeGreaterThanOrEqual(3);
+    expect(contrast(dark.label, dark.button), 'label on the button').toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 /** The gap between the popup's title rule and its message, in pixels. */
 async function gapUnderTitle(page: Page): Promise<number> {
   const dialog = page.getByRole('alertdialog');

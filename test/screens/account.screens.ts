@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CUSTOMER, test } from '../e2e/harness';
+import { shot } from './shot';
 
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
 const settle = (page: Page) => page.waitForTimeout(400);
 
 test('registration, one-time password and terms', async ({ page, backend }) => {

@@ -10,8 +10,7 @@ import {
   settled,
   tile,
 } from '../e2e/desk';
-
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
+import { shot } from './shot';
 
 test('engineer desk: dashboard, list, details, add-on and cash sheets', async ({
   page,

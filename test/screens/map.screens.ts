@@ -1,6 +1,5 @@
 import { signIn, test } from '../e2e/harness';
-
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
+import { shot } from './shot';
 
 test('map screen, place search and emergency confirmation', async ({ page, backend, context }) => {
   await context.grantPermissions(['geolocation'], { origin: backend.origin });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../e2e/harness';
+import { shot } from './shot';
 
 test.use({
   permissions: ['geolocation'],
@@ -7,7 +8,6 @@ test.use({
   timezoneId: 'UTC',
 });
 
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
 const settle = (page: Page) => page.waitForTimeout(700);
 
 test('plans: with plans, the plan sheet, without plans', async ({ page, backend }) => {

@@ -11,8 +11,8 @@ import {
   searchSheet,
   switchOn,
 } from '../e2e/services';
+import { shot } from './shot';
 
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
 async function settle(page: import('@playwright/test').Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(500);

@@ -1,6 +1,5 @@
-import { CUSTOMER, ENGINEER, signIn, test } from '../e2e/harness';
-
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
+import { CUSTOMER, ENGINEER, expect, pressBack, signIn, test } from '../e2e/harness';
+import { shot } from './shot';
 
 test('login, popups, menu and help', async ({ page, backend }) => {
   // A known position, so the map's location notice stays out of the menu's picture.
@@ -35,14 +34,21 @@ test('login, popups, menu and help', async ({ page, backend }) => {
   await page.goto(backend.origin + '/app/mapView');
   // The back-button table is in place once the screen is up, not at the page's load.
   await page.getByRole('button', { name: 'Major Services' }).waitFor();
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.getByRole('alertdialog').waitFor();
-  // The map's location notice would cover the popup.
-  await page
-    .locator('ion-toast')
-    .evaluateAll((toasts) =>
-      Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())),
-    );
+  // A press while the address loads ends at the loading overlay, and one while
+  // the map's location notice shows closes the notice: pressed until the popup is up.
+  const dismissNotices = () =>
+    page
+      .locator('ion-toast')
+      .evaluateAll((toasts) =>
+        Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())),
+      );
+  await expect(async () => {
+    await dismissNotices();
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  // A notice that came after would cover the popup.
+  await dismissNotices();
   await page.waitForTimeout(400);
   await page.screenshot(shot('popup-confirm'));
 });

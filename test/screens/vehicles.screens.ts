@@ -1,11 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { signIn, test } from '../e2e/harness';
 import { quarteredPng } from '../e2e/pictures';
+import { shot } from './shot';
 
 // The map under the menu asks for a position; granting it keeps its notice out of the pictures.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9121, longitude: 77.6446 } });
 
-const shot = (name: string) => ({ path: `screenshots/${name}.png` });
 const settle = (page: Page) => page.waitForTimeout(700);
 
 test('vehicles: list with one open, update sheet, add screen', async ({ page, backend }) => {
@@ -39,6 +39,22 @@ test('profile: details, picture action sheet, cropper, password sheet', async ({
   await expect(page.getByText('Address details')).toBeVisible();
   await settle(page);
   await page.screenshot(shot('profile'));
+
+  await page.getByRole('button', { name: /^DOB/ }).click();
+  const picker = page.locator('ion-modal.date-picker-popup');
+  await expect(picker.locator('ion-button', { hasText: 'Set' })).toBeVisible();
+  await settle(page);
+  await page.screenshot(shot('profile-date-picker'));
+  await picker.locator('ion-button', { hasText: 'Close' }).click();
+  await expect(picker).toHaveCount(0);
+
+  await page.locator('ion-select').first().click();
+  const choices = page.locator('ion-popover.choice-popover');
+  await expect(choices.locator('ion-radio').first()).toBeVisible();
+  await settle(page);
+  await page.screenshot(shot('profile-choices'));
+  await page.keyboard.press('Escape');
+  await expect(choices).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Change the picture' }).click();
   await expect(page.getByText('Select a way to upload')).toBeVisible();

@@ -1,0 +1,6 @@
+import { test } from '../e2e/harness';
+
+/** Where a screen's picture goes: its name, then the colour scheme it was taken in. */
+export const shot = (name: string) => ({
+  path: `screenshots/${name}-${test.info().project.name}.png`,
+});
