@@ -1,6 +1,7 @@
 import { isRecord } from '@/models/decode';
 import type { ErrorBody, ResponseEnvelope } from '@/models/records';
 import type { Settings } from '@/models/settings';
+import type { LocalStore } from '@/models/store';
 import {
   pageFetch,
   receive,
@@ -9,8 +10,7 @@ import {
   type Received,
   type Sendable,
 } from './receive';
-import { largeAnswerReceiver, type LargeReceiver } from './workerReceiver';
-import type { LocalStore } from '@/models/store';
+import type { LargeReceiver } from './workerReceiver';
 
 // Every request of the app is formed and answered here, and nowhere else.
 // A call never rejects: each ends in one typed value that callers read
@@ -131,7 +131,22 @@ export function createHttp(options: HttpOptions): Http {
   }
 
   const receiveHere: Receive = (url, request, ms) => receive(url, request, ms, send);
-  const large = options.receiveLarge ?? (options.fetch ? undefined : largeAnswerReceiver());
+  const large = options.receiveLarge ?? (options.fetch ? undefined : workerOnDemand());
+
+  /** The worker and its client load with the first call, after the first page. */
+  function workerOnDemand(): LargeReceiver {
+    let loading: Promise<LargeReceiver | undefined> | undefined;
+    const load = () =>
+      (loading ??= import('./workerReceiver').then(
+        (module) => module.largeAnswerReceiver(),
+        () => undefined,
+      ));
+    return {
+      warm: () => void load().then((worker) => worker?.warm()),
+      receive: async (url, request, ms) =>
+        ((await load())?.receive ?? receiveHere)(url, request, ms),
+    };
+  }
 
   async function exchange<B>(
     url: string,
