@@ -81,7 +81,19 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
       const ask: Ask = { id: ++next, url, request, timeoutMs };
       if (!warm()) return fallBack(ask) ?? Promise.reject(new Error('no answer worker'));
       return new Promise<Received>((done, fail) => {
-        waiting.set(ask.id, { ask, done, fail });
+        // The time-out runs here, on the page's clock like every other call's;
+        // an answer the worker sends after it is dropped.
+        const timer = setTimeout(() => {
+          waiting.delete(ask.id);
+          fail(new Error('time-out'));
+        }, timeoutMs);
+        const settle =
+          <A>(end: (value: A) => void) =>
+          (value: A) => {
+            clearTimeout(timer);
+            end(value);
+          };
+        waiting.set(ask.id, { ask, done: settle(done), fail: settle(fail) });
         worker!.postMessage(ask);
       });
     },

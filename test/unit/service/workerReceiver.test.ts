@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Received } from '@/service/http';
 import { workerReceiver, type Ask, type Reply } from '@/service/workerReceiver';
 
@@ -41,6 +41,10 @@ function setUp() {
   return { workers, madeHere, receiver };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('large answers read in a worker', () => {
   it('hands each answer to its own request, whatever order they come back in, from one worker', async () => {
     const { workers, receiver } = setUp();
@@ -68,6 +72,26 @@ describe('large answers read in a worker', () => {
     workers[0]!.reply({ id: workers[0]!.asked[0]!.id, failed: true });
 
     await expect(pending).rejects.toThrow();
+  });
+
+  it('ends a request the worker leaves unanswered at its time-out, on the page clock', async () => {
+    vi.useFakeTimers();
+    const { workers, receiver } = setUp();
+    const pending = receiver.receive('/a', request, 30_000);
+    const outcome = pending.then(
+      () => 'answered',
+      () => 'no answer',
+    );
+    await vi.advanceTimersByTimeAsync(29_999);
+    workers[0]!.reply({ ready: true });
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(await outcome).toBe('no answer');
+    // Too late: dropped, and the next request still goes through the worker.
+    workers[0]!.reply({ id: workers[0]!.asked[0]!.id, ok: true, status: 200, bytes: bytesOf('A') });
+    const next = receiver.receive('/b', request, 30_000);
+    workers[0]!.reply({ id: workers[0]!.asked[1]!.id, ok: true, status: 200, bytes: bytesOf('B') });
+    expect(textOf(await next)).toBe('B');
   });
 
   it.each([
