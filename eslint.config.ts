@@ -79,7 +79,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/service/http.ts'],
+    // receive.ts is http.ts's own transport, shared with its answer worker.
+    ignores: ['src/service/http.ts', 'src/service/receive.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -90,11 +90,16 @@ export type RequestTab = 'live' | 'future' | 'closed' | 'canceled';
 export function requestTab(
   request: { requestStatus?: unknown; serviceDate?: unknown },
   now: Date,
+  ahead: (serviceDate: unknown) => boolean = (date) => liesAhead(date, now),
 ): RequestTab {
   if (request.requestStatus === 'CLOSED') return 'closed';
   if (request.requestStatus === 'CANCELED') return 'canceled';
-  const date = readDate(request.serviceDate);
-  return date && date.getTime() > now.getTime() ? 'future' : 'live';
+  return ahead(request.serviceDate) ? 'future' : 'live';
+}
+
+function liesAhead(serviceDate: unknown, now: Date): boolean {
+  const date = readDate(serviceDate);
+  return date !== undefined && date.getTime() > now.getTime();
 }
 
 /** The requests split into the four tabs, each in the order received. */
@@ -103,7 +108,14 @@ export function sortRequests<T extends { requestStatus?: unknown; serviceDate?: 
   now: Date,
 ): Record<RequestTab, T[]> {
   const tabs: Record<RequestTab, T[]> = { live: [], future: [], closed: [], canceled: [] };
-  for (const request of requests) tabs[requestTab(request, now)].push(request);
+  // Thousands of requests share a few hundred days: each date is read once.
+  const known = new Map<unknown, boolean>();
+  const ahead = (date: unknown) => {
+    let answer = known.get(date);
+    if (answer === undefined) known.set(date, (answer = liesAhead(date, now)));
+    return answer;
+  };
+  for (const request of requests) tabs[requestTab(request, now, ahead)].push(request);
   return tabs;
 }
 

@@ -18,7 +18,9 @@ export function createTicketService(http: Http) {
 
     /** The stored customer's requests. */
     getRequestTicket: () =>
-      http.call('GET', path`/oxa/api/orders/user/${USER_ID}`).then(decoded(listOf(orderRecord))),
+      http
+        .call('GET', path`/oxa/api/orders/user/${USER_ID}`, undefined, { large: true })
+        .then(decoded(listOf(orderRecord))),
 
     /** The stored customer's cart. */
     getCardOrders: () =>
@@ -49,7 +51,7 @@ export function createTicketService(http: Http) {
     /** The tickets assigned to the stored engineer. */
     getAllTickets: () =>
       http
-        .call('GET', path`/oxa/api/orders/${USER_ID}/assigned`)
+        .call('GET', path`/oxa/api/orders/${USER_ID}/assigned`, undefined, { large: true })
         .then(decoded(listOf(orderRecord))),
 
     getOrderByOrderId: (orderId: Id) =>

@@ -2,12 +2,21 @@ import { isRecord } from '@/models/decode';
 import type { ErrorBody, ResponseEnvelope } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import type { LocalStore } from '@/models/store';
+import {
+  pageFetch,
+  receive,
+  type Method,
+  type Receive,
+  type Received,
+  type Sendable,
+} from './receive';
+import type { LargeReceiver } from './workerReceiver';
 
 // Every request of the app is formed and answered here, and nowhere else.
 // A call never rejects: each ends in one typed value that callers read
 // without try/catch. Nothing is logged: requests carry tokens and passwords.
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type { Method, Receive, Received, Sendable } from './receive';
 
 export interface HttpSuccess<B> {
   ok: true;
@@ -51,11 +60,21 @@ export interface HttpOptions {
   fetch?: typeof fetch;
   /** A call with no answer by then counts as no answer. */
   timeoutMs?: number;
+  /**
+   * Where a large answer's body is read; absent: in a worker where the
+   * browser's own fetch serves the page, else here.
+   */
+  receiveLarge?: LargeReceiver;
+}
+
+export interface CallOptions {
+  /** Thousands of records: the body is read where `receiveLarge` says. */
+  large?: boolean;
 }
 
 export interface Http {
   /** A back-end operation: JSON body when given, bearer token under `/oxa/api/`, envelope answer. */
-  call<T>(method: Method, path: Path, body?: unknown): Promise<ApiResult<T>>;
+  call<T>(method: Method, path: Path, body?: unknown, opts?: CallOptions): Promise<ApiResult<T>>;
   /** A form POST with the OAuth client's Basic authentication; the answer is the raw JSON object. */
   postForm<B>(path: Path, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult<B>>;
   /** A GET outside the back end (maps web services): no Authorization; the answer is the raw JSON object. */
@@ -93,9 +112,7 @@ function base64(text: string): string {
 
 export function createHttp(options: HttpOptions): Http {
   const { settings, store, timeoutMs = 30_000 } = options;
-  // Called as a plain function: a browser's fetch refuses to run as a method of another object.
-  const send =
-    options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const send = options.fetch ?? pageFetch;
 
   function resolve(p: Path): string | undefined {
     let out = p.texts[0] ?? '';
@@ -113,28 +130,43 @@ export function createHttp(options: HttpOptions): Http {
     return out;
   }
 
-  async function exchange<B>(url: string, init: RequestInit): Promise<HttpResult<B>> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    // Raced as well as signalled: a phone shell's native HTTP (CapacitorHttp)
-    // ignores the signal, and a call that never ends would hold the overlay up.
-    const gaveUp = new Promise<never>((_, reject) =>
-      abort.signal.addEventListener('abort', () => reject(new Error('time-out'))),
-    );
-    gaveUp.catch(() => undefined);
+  const receiveHere: Receive = (url, request, ms) => receive(url, request, ms, send);
+  const large = options.receiveLarge ?? (options.fetch ? undefined : workerOnDemand());
+
+  /** The worker and its client load with the first call, after the first page. */
+  function workerOnDemand(): LargeReceiver {
+    let loading: Promise<LargeReceiver | undefined> | undefined;
+    const load = () =>
+      (loading ??= import('./workerReceiver').then(
+        (module) => module.largeAnswerReceiver(),
+        () => undefined,
+      ));
+    return {
+      warm: () => void load().then((worker) => worker?.warm()),
+      receive: async (url, request, ms) =>
+        ((await load())?.receive ?? receiveHere)(url, request, ms),
+    };
+  }
+
+  async function exchange<B>(
+    url: string,
+    request: Sendable,
+    via: Receive = receiveHere,
+  ): Promise<HttpResult<B>> {
+    // Started with the first call (the sign-in, or the first of a stored
+    // session), so it runs by the time a screen asks for a large answer.
+    large?.warm();
+    let got: Received;
     try {
-      const response = await Promise.race([send(url, { ...init, signal: abort.signal }), gaveUp]);
-      // The body is read under the same time-out: an answer that stalls midway is no answer.
-      const text = await Promise.race([response.text(), gaveUp]);
-      const parsed = parseObject(text);
-      if (response.ok && parsed) return { ok: true, status: response.status, body: parsed as B };
-      // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.
-      return { ok: false, status: response.status, body: parsed ?? text };
+      got = await via(url, request, timeoutMs);
     } catch {
       return noAnswer();
-    } finally {
-      clearTimeout(timer);
     }
+    const text = new TextDecoder().decode(got.bytes);
+    const parsed = parseObject(text);
+    if (got.ok && parsed) return { ok: true, status: got.status, body: parsed as B };
+    // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.
+    return { ok: false, status: got.status, body: parsed ?? text };
   }
 
   // Whatever goes wrong while forming a request (a throwing settings getter
@@ -142,13 +174,19 @@ export function createHttp(options: HttpOptions): Http {
   const settled = <B>(work: Promise<HttpResult<B>>) => work.catch(noAnswer);
 
   return {
-    call: <T>(method: Method, p: Path, body?: unknown) => settled(call<T>(method, p, body)),
+    call: <T>(method: Method, p: Path, body?: unknown, opts?: CallOptions) =>
+      settled(call<T>(method, p, body, opts)),
     postForm: <B>(p: Path, fields: ReadonlyArray<readonly [string, string]>) =>
       settled(postForm<B>(p, fields)),
     getExternal: <B>(url: (s: Settings) => string) => settled(getExternal<B>(url)),
   };
 
-  async function call<T>(method: Method, p: Path, body?: unknown): Promise<ApiResult<T>> {
+  async function call<T>(
+    method: Method,
+    p: Path,
+    body?: unknown,
+    opts: CallOptions = {},
+  ): Promise<ApiResult<T>> {
     const where = resolve(p);
     if (where === undefined) return noAnswer();
     const headers: Record<string, string> = {};
@@ -162,7 +200,11 @@ export function createHttp(options: HttpOptions): Http {
       // No token: no header at all, rather than a malformed one; the back end answers 401 either way.
       if (token) headers.Authorization = `bearer ${token}`;
     }
-    return exchange(settings().HTTP_HOST_APP + where, { method, headers, body: payload });
+    return exchange(
+      settings().HTTP_HOST_APP + where,
+      { method, headers, body: payload },
+      opts.large && large ? large.receive : receiveHere,
+    );
   }
 
   async function postForm<B>(
@@ -183,6 +225,6 @@ export function createHttp(options: HttpOptions): Http {
   }
 
   async function getExternal<B>(url: (s: Settings) => string): Promise<HttpResult<B>> {
-    return exchange(url(settings()), { method: 'GET' });
+    return exchange(url(settings()), { method: 'GET', headers: {} });
   }
 }

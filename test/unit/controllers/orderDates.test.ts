@@ -126,6 +126,10 @@ describe('requestTab', () => {
       { orderId: 5, requestStatus: 'CANCELED', serviceDate: '2026-04-01' },
       { orderId: 6, requestStatus: 'CLOSED', serviceDate: '2026-02-01' },
       { orderId: 7, requestStatus: 'SOMETHING NEW' },
+      // Dates seen before, with other statuses.
+      { orderId: 8, requestStatus: 'CLOSED', serviceDate: '2026-04-01' },
+      { orderId: 9, requestStatus: 'RESOLVED', serviceDate: '2026-03-10' },
+      { orderId: 10, requestStatus: 'CREATED', serviceDate: '2026-04-01' },
     ];
     const ids = (list: { orderId: number }[]) => list.map((o) => o.orderId);
     const tabs = sortRequests(orders, at(2026, 3, 10, 15));
@@ -134,7 +138,7 @@ describe('requestTab', () => {
       future: ids(tabs.future),
       closed: ids(tabs.closed),
       canceled: ids(tabs.canceled),
-    }).toEqual({ live: [3, 7], future: [1, 4], closed: [2, 6], canceled: [5] });
+    }).toEqual({ live: [3, 7, 9], future: [1, 4, 10], closed: [2, 6, 8], canceled: [5] });
   });
 });
 

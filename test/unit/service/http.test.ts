@@ -10,6 +10,7 @@ import type { User } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import { LocalStore, memoryKeyValue } from '@/models/store';
 import { createHttp, type HttpResult } from '@/service/http';
+import { receive } from '@/service/receive';
 import { createServices, type Services } from '@/service';
 
 interface Received {
@@ -319,6 +320,48 @@ describe('requests to the back end', () => {
       expect(result).toEqual({ ok: false, status, body });
     },
   );
+
+  it('reads the two long lists through the large-answer receiver, decoded as any other answer', async () => {
+    const through: string[] = [];
+    const http = createHttp({
+      settings: () => settings,
+      store,
+      receiveLarge: {
+        warm: () => undefined,
+        receive: (url, request, ms) => {
+          through.push(new URL(url).pathname);
+          return receive(url, request, ms);
+        },
+      },
+    });
+    const tickets = createServices(http).TicketService;
+    recorder.answer({ status: 200, body: envelope([{ orderId: 7 }, { note: 'no id' }]) });
+
+    expect(await tickets.getRequestTicket()).toMatchObject({
+      ok: true,
+      body: { data: [{ orderId: 7 }] },
+    });
+    expect(await tickets.getAllTickets()).toMatchObject({
+      ok: true,
+      body: { data: [{ orderId: 7 }] },
+    });
+    await tickets.getCardOrders();
+    expect(through).toEqual(['/oxa/api/orders/user/42', '/oxa/api/orders/42/assigned']);
+    expect(last().headers.authorization).toBe('bearer token-1');
+  });
+
+  it('fails without status when the large-answer receiver gets no answer', async () => {
+    const http = createHttp({
+      settings: () => settings,
+      store,
+      receiveLarge: { warm: () => undefined, receive: () => Promise.reject(new Error('gone')) },
+    });
+
+    expect(await createServices(http).TicketService.getAllTickets()).toEqual({
+      ok: false,
+      body: '',
+    });
+  });
 
   it('fails without status when nothing listens', async () => {
     settings.HTTP_HOST_APP = await closedOrigin();
