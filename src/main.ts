@@ -12,6 +12,7 @@ import { LocationModel } from '@/models/LocationModel';
 import { LocalStore } from '@/models/store';
 import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
+import { IONIC_MODE } from '@/platform/ionic/mode';
 import { ionicSheets } from '@/platform/ionic/sheets';
 import { createHttp } from '@/service/http';
 import { createServices } from '@/service';
@@ -72,7 +73,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
     // Browsers have no hardware back button; listening anyway lets a
     // "backbutton" event (from a phone's shell or a test) drive the table.
-    .use(IonicVue, { hardwareBackButton: true, mode: 'md' })
+    .use(IonicVue, { hardwareBackButton: true, mode: IONIC_MODE })
     .use(router)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
