@@ -4,7 +4,6 @@ import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
 import type { SheetHosts } from '@/app/sheetHosts';
-import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
@@ -14,8 +13,9 @@ import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
 import { IONIC_MODE } from '@/platform/ionic/mode';
 import { ionicSheets } from '@/platform/ionic/sheets';
-import { createHttp } from '@/service/http';
-import { createServices } from '@/service';
+import { whenIdle } from '@/platform/whenIdle';
+import type { Services } from '@/service';
+import { servicesOnDemand } from '@/service/onDemand';
 import App from './App.vue';
 
 // Ionic's base styles; of its utility classes the app uses only
@@ -37,10 +37,15 @@ async function start(): Promise<void> {
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
 
   const { router, navigator } = createAppRouter(store);
-  // With a maps key, place search goes through the Google places library of the platform.
-  const services = createServices(createHttp({ settings: () => settings, store }), ports);
+  // The back-end services come with their first call (or once the first
+  // screen is up): its first frame needs none of them. With a maps key, place
+  // search goes through the Google places library of the platform.
+  const { services, prefetch: prefetchServices } = servicesOnDemand<Services>(async () => {
+    const { createHttp, createServices } = await import('@/service');
+    return createServices(createHttp({ settings: () => settings, store }), ports);
+  });
   const events = new AppEvents();
-  const sheets = ionicSheets<SheetHosts>(SHEETS);
+  const sheets = ionicSheets<SheetHosts>(async () => (await import('@/app/sheets')).SHEETS);
   const main = new MainController({
     ...ports,
     navigator,
@@ -79,6 +84,7 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   ports.device.firstScreenShown();
+  whenIdle(prefetchServices);
 }
 
 void start();

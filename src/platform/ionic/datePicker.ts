@@ -1,5 +1,4 @@
 import { ionicOverlays } from './overlays';
-import { DATE_PICKER_DEFAULTS } from '@/components/calendar';
 import type { DatePickerPort } from '../ports';
 
 /**
@@ -8,10 +7,12 @@ import type { DatePickerPort } from '../ports';
  */
 export const ionicDatePicker = {
   async open(options) {
-    const [{ default: DatePicker }, { modalController }] = await Promise.all([
-      import('@/components/DatePicker.vue'),
-      ionicOverlays(),
-    ]);
+    const [{ default: DatePicker }, { DATE_PICKER_DEFAULTS }, { modalController }] =
+      await Promise.all([
+        import('@/components/DatePicker.vue'),
+        import('@/components/calendar'),
+        ionicOverlays(),
+      ]);
     const modal = await modalController.create({
       component: DatePicker,
       componentProps: {

@@ -1,3 +1,4 @@
+import { onDemand } from '../onDemand';
 import { ionicOverlays } from './overlays';
 import type { SheetHostMap, SheetName, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
@@ -28,23 +29,33 @@ function fromRight(
     .addAnimation([slide, fade]);
 }
 
-/** Ionic modals by sheet name; each name's template comes from `sheets`. */
-export function ionicSheets<Hosts extends SheetHostMap>(sheets: {
-  [N in keyof Hosts]: SheetLoader<Hosts[N]>;
-}): SheetsPort<Hosts> & SheetPrefetch {
+/** The template loader of each sheet name. */
+export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: SheetLoader<Hosts[N]> };
+
+/**
+ * Ionic modals by sheet name; each name's template comes from the table
+ * `loadTable` fetches with the first sheet, so no screen carries the table.
+ */
+export function ionicSheets<Hosts extends SheetHostMap>(
+  loadTable: () => Promise<SheetTable<Hosts>>,
+): SheetsPort<Hosts> & SheetPrefetch {
+  const table = onDemand(loadTable);
+  const template = async (name: keyof Hosts) => {
+    const load = (await table())[name];
+    if (!load) throw new Error(`No template for the sheet ${String(name)}`);
+    return load();
+  };
   const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
   return {
     prefetch(name) {
       // A failed fetch (offline) is tried again when the sheet opens.
-      void Promise.all([sheets[name]?.(), ionicOverlays()]).catch(() => undefined);
+      void Promise.all([template(name), ionicOverlays()]).catch(() => undefined);
     },
     async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
-      const load = sheets[name];
-      if (!load) throw new Error(`No template for the sheet ${name}`);
       const shown = (async () => {
         const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
-          load(),
+          template(name),
           ionicOverlays(),
         ]);
         const modal = await modalController.create({
