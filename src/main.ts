@@ -13,6 +13,7 @@ import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
 import { IONIC_MODE } from '@/platform/ionic/mode';
 import { ionicSheets } from '@/platform/ionic/sheets';
+import { onDemand } from '@/platform/onDemand';
 import { whenIdle } from '@/platform/whenIdle';
 import type { Services } from '@/service';
 import { servicesOnDemand } from '@/service/onDemand';
@@ -45,7 +46,9 @@ async function start(): Promise<void> {
     return createServices(createHttp({ settings: () => settings, store }), ports);
   });
   const events = new AppEvents();
-  const sheets = ionicSheets<SheetHosts>(async () => (await import('@/app/sheets')).SHEETS);
+  // The sheets' table comes with the first sheet, or once the first screen is idle.
+  const sheetTable = onDemand(async () => (await import('@/app/sheets')).SHEETS);
+  const sheets = ionicSheets<SheetHosts>(sheetTable);
   const main = new MainController({
     ...ports,
     navigator,
@@ -84,7 +87,10 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   ports.device.firstScreenShown();
-  whenIdle(prefetchServices);
+  whenIdle(() => {
+    prefetchServices();
+    sheetTable().catch(() => undefined);
+  });
 }
 
 void start();

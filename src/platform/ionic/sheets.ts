@@ -1,4 +1,3 @@
-import { onDemand } from '../onDemand';
 import { ionicOverlays } from './overlays';
 import type { SheetHostMap, SheetName, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
@@ -34,12 +33,12 @@ export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: Sheet
 
 /**
  * Ionic modals by sheet name; each name's template comes from the table
- * `loadTable` fetches with the first sheet, so no screen carries the table.
+ * `table` gives, asked for at each opening (a loader that keeps its result),
+ * so that no screen needs to carry the table.
  */
 export function ionicSheets<Hosts extends SheetHostMap>(
-  loadTable: () => Promise<SheetTable<Hosts>>,
+  table: () => Promise<SheetTable<Hosts>>,
 ): SheetsPort<Hosts> & SheetPrefetch {
-  const table = onDemand(loadTable);
   const template = async (name: keyof Hosts) => {
     const load = (await table())[name];
     if (!load) throw new Error(`No template for the sheet ${String(name)}`);
