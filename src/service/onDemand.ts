@@ -3,6 +3,14 @@ import { onDemand } from '@/platform/onDemand';
 /** A back-end operation: every one answers with a promise. */
 type Operation = (...args: never[]) => Promise<unknown>;
 
+/**
+ * Only operations are read from a service: plain names, not `then` (or a
+ * service would be taken for a promise) and not `__` markers such as Vue's
+ * `__v_raw` (or Vue would take an operation for the service's raw object).
+ */
+const isOperationName = (name: string | symbol): name is string =>
+  typeof name === 'string' && name !== 'then' && !name.startsWith('__');
+
 /** Back-end services by name, each a record of operations. */
 type ServiceRecord<S> = { [Service in keyof S]: { [Name in keyof S[Service]]: Operation } };
 
@@ -20,11 +28,9 @@ export function servicesOnDemand<S extends ServiceRecord<S>>(
 
   const serviceNamed = (service: string): Record<string, Operation> => {
     const operations = new Map<string, Operation>();
-    // Only operations are read from a service: plain property names, none of
-    // them `then`, so a service is never taken for a promise.
     return new Proxy({} as Record<string, Operation>, {
       get(_target, name) {
-        if (typeof name !== 'string' || name === 'then') return undefined;
+        if (!isOperationName(name)) return undefined;
         let operation = operations.get(name);
         if (!operation) {
           operation = (...args: never[]) =>
@@ -42,7 +48,7 @@ export function servicesOnDemand<S extends ServiceRecord<S>>(
 
   const services = new Proxy({} as S, {
     get(_target, name) {
-      if (typeof name !== 'string' || name === 'then') return undefined;
+      if (!isOperationName(name)) return undefined;
       let holder = holders.get(name);
       if (!holder) holders.set(name, (holder = serviceNamed(name)));
       return holder;

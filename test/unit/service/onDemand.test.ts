@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive, toRaw } from 'vue';
 import { servicesOnDemand } from '@/service/onDemand';
 
 /** Two small services whose code "arrives" when `arrive` is called. */
@@ -32,10 +33,14 @@ describe('services fetched with their first call', () => {
     expect(services.TicketService).toBe(services.TicketService);
   });
 
-  it('is never taken for a promise', async () => {
+  it('is never taken for a promise, nor for a proxy of something else by Vue', async () => {
     const { services } = servicesOnDemand(slowServices().load);
     // Awaiting a thenable would call its `then` and hang on the fetch.
     await expect(Promise.resolve(services.UserService)).resolves.toBe(services.UserService);
+    expect(toRaw(services.UserService)).toBe(services.UserService);
+    // Held in reactive state, it still hands out the same operations.
+    const held = reactive({ service: services.UserService });
+    expect(held.service.getUser).toBe(services.UserService.getUser);
   });
 
   it('fetches on prefetch, and tries a failed fetch again with the next call', async () => {
