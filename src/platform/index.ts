@@ -126,8 +126,9 @@ const LOCATION_METHODS = {
 
 /**
  * The adapters for where the app runs: a phone's shell or a browser. Native
- * code loads only on a phone; the browser's few adapters come with the entry,
- * so a browser start waits for no further fetch.
+ * code loads only on a phone; the browser adapters the first screen uses come
+ * with the entry, so a browser start waits for no further fetch, and the
+ * camera and position adapters with their first use.
  */
 export async function platform(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
