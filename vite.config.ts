@@ -5,9 +5,11 @@ import { defineConfig } from 'vite';
 import { precompress } from './build/compress.ts';
 import { ionicParts } from './build/ionicParts.ts';
 import { messageCatalogues } from './build/messages.ts';
+import { ionicModeStyles } from './build/ionicStyles.ts';
 import { NATIVE_OUT_DIR, nativeBackEnd } from './build/native.ts';
 import { installableShell } from './build/pwa.ts';
 import { readNativeDevHost, readSettings } from './build/settings.ts';
+import { IONIC_MODE } from './src/platform/ionic/mode.ts';
 
 // @ionic/core's and ionicons' component files carry no side-effect-free
 // marking, so a stock build keeps every Ionic component, and every shared
@@ -33,6 +35,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       messageCatalogues(),
       ionicParts(),
+      ionicModeStyles(IONIC_MODE),
       // Every component is a <script setup> one; @ionic/vue's options-API
       // components (IonPage, the router outlet, tabs) are not used.
       vue({

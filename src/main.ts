@@ -4,7 +4,6 @@ import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
 import type { SheetHosts } from '@/app/sheetHosts';
-import { SHEETS } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { deviceLocale, Texts } from '@/i18n';
@@ -13,9 +12,12 @@ import { LocationModel } from '@/models/LocationModel';
 import { LocalStore } from '@/models/store';
 import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
+import { IONIC_MODE } from '@/platform/ionic/mode';
 import { ionicSheets } from '@/platform/ionic/sheets';
-import { createHttp } from '@/service/http';
-import { createServices } from '@/service';
+import { onDemand } from '@/platform/onDemand';
+import { whenIdle } from '@/platform/whenIdle';
+import type { Services } from '@/service';
+import { servicesOnDemand } from '@/service/onDemand';
 import App from './App.vue';
 
 // Ionic's base styles; of its utility classes the app uses only
@@ -43,10 +45,17 @@ async function start(): Promise<void> {
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
 
   const { router, navigator } = createAppRouter(store);
-  // With a maps key, place search goes through the Google places library of the platform.
-  const services = createServices(createHttp({ settings: () => settings, store }), ports);
+  // The back-end services come with their first call (or once the first
+  // screen is up): its first frame needs none of them. With a maps key, place
+  // search goes through the Google places library of the platform.
+  const { services, prefetch: prefetchServices } = servicesOnDemand<Services>(async () => {
+    const { createHttp, createServices } = await import('@/service');
+    return createServices(createHttp({ settings: () => settings, store }), ports);
+  });
   const events = new AppEvents();
-  const sheets = ionicSheets<SheetHosts>(SHEETS);
+  // The sheets' table comes with the first sheet, or once the first screen is idle.
+  const sheetTable = onDemand(async () => (await import('@/app/sheets')).SHEETS);
+  const sheets = ionicSheets<SheetHosts>(sheetTable);
   const main = new MainController({
     ...ports,
     t: texts.t,
@@ -82,13 +91,17 @@ async function start(): Promise<void> {
   const app = createApp(App)
     // Browsers have no hardware back button; listening anyway lets a
     // "backbutton" event (from a phone's shell or a test) drive the table.
-    .use(IonicVue, { hardwareBackButton: true, mode: 'md' })
+    .use(IonicVue, { hardwareBackButton: true, mode: IONIC_MODE })
     .use(router)
     .use(texts)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
   app.mount('#app');
   ports.device.firstScreenShown();
+  whenIdle(() => {
+    prefetchServices();
+    sheetTable().catch(() => undefined);
+  });
 }
 
 void start();

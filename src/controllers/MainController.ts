@@ -11,7 +11,8 @@ import type {
   PopupPort,
   Popups,
 } from '@/platform/ports';
-import { Checkout, type CheckoutPorts } from './checkout';
+import { onDemand } from '@/platform/onDemand';
+import type { Checkout, CheckoutPorts } from './checkout';
 
 export interface MainContext {
   popups: PopupPort;
@@ -80,18 +81,25 @@ export class MainController implements Popups {
     callback: (rating, index) => this.ratingsCallback(rating, index),
   };
 
-  /** Checkout lives here so that it survives a change of screen; null without its ports. */
-  readonly checkout: Checkout | null;
+  /**
+   * Checkout lives here so that it survives a change of screen. It is made,
+   * and its code fetched, at its first opening; undefined without its ports.
+   */
+  private readonly checkout?: () => Promise<Checkout>;
 
   constructor(private readonly ctx: MainContext) {
-    this.checkout = ctx.checkout ? new Checkout({ ...ctx.checkout, main: this, t: ctx.t }) : null;
+    const ports = ctx.checkout;
+    if (ports)
+      this.checkout = onDemand(
+        async () => new (await import('./checkout')).Checkout({ ...ports, main: this, t: ctx.t }),
+      );
     this.backButtonAction();
   }
 
   /** Opens checkout for a payable request, a plan or a cart entry. */
   openCheckOutModal(data: PaymentData): void {
     if (!this.checkout) throw new Error('MainController was built without the checkout ports');
-    void this.checkout.openCheckOutModal(data);
+    void this.checkout().then((checkout) => checkout.openCheckOutModal(data));
   }
 
   /** Passes a rating chosen on the control on to whoever listens (the requests screen). */

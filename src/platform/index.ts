@@ -5,7 +5,6 @@ import { onDemand } from './onDemand';
 import { inPhoneShell, type ShellGlobals } from './shell';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
-import { webLocation } from './web/location';
 import { webNetwork } from './web/network';
 import { webKeyValue, webSecureStore } from './web/storage';
 import { ionicActionSheet } from './ionic/actionSheet';
@@ -96,21 +95,42 @@ function mapPorts(
   };
 }
 
-/** The camera's adapter, fetched with its first use: no screen at start takes pictures. */
-function cameraOnDemand(load: () => Promise<CameraPort>): CameraPort {
-  const camera = onDemand(load);
-  return {
-    takePicture: async (options) => (await camera()).takePicture(options),
-    storagePermission: async () => (await camera()).storagePermission(),
-    requestStoragePermission: async () => (await camera()).requestStoragePermission(),
-    pickImage: async (options) => (await camera()).pickImage(options),
-  };
+/**
+ * A port whose adapter is fetched with its first use: each method waits for
+ * the adapter once, then calls through. `methods` names every method, so a
+ * port that gains one fails to type-check here until it is listed.
+ */
+function portOnDemand<P extends { [M in keyof P]: (...args: never[]) => unknown }>(
+  load: () => Promise<P>,
+  methods: { [M in keyof P]: true },
+): P {
+  const adapter = onDemand(load);
+  const port: Partial<Record<keyof P, unknown>> = {};
+  for (const name of Object.keys(methods) as (keyof P)[])
+    port[name] = (...args: never[]) => adapter().then((p) => p[name](...args));
+  return port as P;
 }
+
+const CAMERA_METHODS = {
+  takePicture: true,
+  storagePermission: true,
+  requestStoragePermission: true,
+  pickImage: true,
+} as const;
+
+const LOCATION_METHODS = {
+  isLocationEnabled: true,
+  canRequestAccuracy: true,
+  requestHighAccuracy: true,
+  openLocationSettings: true,
+  getCurrentPosition: true,
+} as const;
 
 /**
  * The adapters for where the app runs: a phone's shell or a browser. Native
- * code loads only on a phone; the browser's few adapters come with the entry,
- * so a browser start waits for no further fetch.
+ * code loads only on a phone; the browser adapters the first screen uses come
+ * with the entry, so a browser start waits for no further fetch, and the
+ * camera and position adapters with their first use.
  */
 export async function platform(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
@@ -144,7 +164,10 @@ export async function platform(
       ...screen,
       browser: browser.capacitorBrowser(),
       device: capacitorDevice,
-      camera: cameraOnDemand(async () => (await import('./capacitor/camera')).capacitorCamera),
+      camera: portOnDemand(
+        async () => (await import('./capacitor/camera')).capacitorCamera,
+        CAMERA_METHODS,
+      ),
       location: capacitorLocation,
       network: capacitorNetwork,
       keyValue: storage.capacitorKeyValue,
@@ -155,8 +178,12 @@ export async function platform(
     ...screen,
     browser: webBrowser(),
     device: webDevice(t),
-    camera: cameraOnDemand(async () => (await import('./web/camera')).webCamera),
-    location: webLocation,
+    // No screen at start takes pictures or asks for the position.
+    camera: portOnDemand(async () => (await import('./web/camera')).webCamera, CAMERA_METHODS),
+    location: portOnDemand(
+      async () => (await import('./web/location')).webLocation,
+      LOCATION_METHODS,
+    ),
     network: webNetwork,
     keyValue: webKeyValue,
     secureStore: webSecureStore,

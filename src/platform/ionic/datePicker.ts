@@ -1,6 +1,5 @@
 import type { Translate } from '@/i18n';
 import { ionicOverlays } from './overlays';
-import { DATE_PICKER_DEFAULTS } from '@/components/calendar';
 import type { DatePickerPort } from '../ports';
 
 /**
@@ -10,10 +9,12 @@ import type { DatePickerPort } from '../ports';
 export const ionicDatePicker = (t: Translate) =>
   ({
     async open(options) {
-      const [{ default: DatePicker }, { modalController }] = await Promise.all([
-        import('@/components/DatePicker.vue'),
-        ionicOverlays(),
-      ]);
+      const [{ default: DatePicker }, { DATE_PICKER_DEFAULTS }, { modalController }] =
+        await Promise.all([
+          import('@/components/DatePicker.vue'),
+          import('@/components/calendar'),
+          ionicOverlays(),
+        ]);
       const modal = await modalController.create({
         component: DatePicker,
         componentProps: {

@@ -28,23 +28,33 @@ function fromRight(
     .addAnimation([slide, fade]);
 }
 
-/** Ionic modals by sheet name; each name's template comes from `sheets`. */
-export function ionicSheets<Hosts extends SheetHostMap>(sheets: {
-  [N in keyof Hosts]: SheetLoader<Hosts[N]>;
-}): SheetsPort<Hosts> & SheetPrefetch {
+/** The template loader of each sheet name. */
+export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: SheetLoader<Hosts[N]> };
+
+/**
+ * Ionic modals by sheet name; each name's template comes from the table
+ * `table` gives, asked for at each opening (a loader that keeps its result),
+ * so that no screen needs to carry the table.
+ */
+export function ionicSheets<Hosts extends SheetHostMap>(
+  table: () => Promise<SheetTable<Hosts>>,
+): SheetsPort<Hosts> & SheetPrefetch {
+  const template = async (name: keyof Hosts) => {
+    const load = (await table())[name];
+    if (!load) throw new Error(`No template for the sheet ${String(name)}`);
+    return load();
+  };
   const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
   return {
     prefetch(name) {
       // A failed fetch (offline) is tried again when the sheet opens.
-      void Promise.all([sheets[name]?.(), ionicOverlays()]).catch(() => undefined);
+      void Promise.all([template(name), ionicOverlays()]).catch(() => undefined);
     },
     async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
-      const load = sheets[name];
-      if (!load) throw new Error(`No template for the sheet ${name}`);
       const shown = (async () => {
         const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
-          load(),
+          template(name),
           ionicOverlays(),
         ]);
         const modal = await modalController.create({

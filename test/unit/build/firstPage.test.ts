@@ -77,6 +77,10 @@ describe('the first page of a build', () => {
     ['cropper', /\/node_modules\/cropperjs\//],
     ['native plugin', /\/node_modules\/@capacitor\//],
     ['virtual list library', /\/node_modules\/@tanstack\//],
+    // The sign-in screen's failure texts come from answer.ts; the rest of the services come later.
+    ['back-end service code', /\/src\/service\/(?!onDemand\.ts|answer\.ts)/],
+    ['checkout', /\/src\/controllers\/checkout\.ts/],
+    ['table of the sheets', /\/src\/app\/sheets\.ts/],
   ])('carries no %s', (_what, pattern) => {
     expect(modules.filter((id) => pattern.test(id))).toEqual([]);
   });
