@@ -38,13 +38,13 @@ async function start(): Promise<void> {
   // The language chosen in the menu, else the device's. Should its texts not
   // arrive (offline before they were ever fetched), the app starts in English.
   await texts
-    .use(store.get('language') ?? deviceLocale(ports.device.languages()))
-    .catch(() => undefined);
+    .start(store.get('language') ?? deviceLocale(ports.device.languages()))
+    .catch(() => texts.start('en-IN'));
   // A token whose user never arrived (the app stopped mid sign-in) is dropped,
   // so the guards never open the map for nobody.
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
 
-  const { router, navigator } = createAppRouter(store);
+  const { router, navigator } = createAppRouter(store, () => texts.ready());
   // The back-end services come with their first call (or once the first
   // screen is up): its first frame needs none of them. With a maps key, place
   // search goes through the Google places library of the platform.
@@ -99,6 +99,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   ports.device.firstScreenShown();
   whenIdle(() => {
+    texts.ready().catch(() => undefined);
     prefetchServices();
     sheetTable().catch(() => undefined);
   });

@@ -11,11 +11,17 @@ declare module 'vue-router' {
   }
 }
 
-function routes(): RouteRecordRaw[] {
+/** The routes; a screen beyond the first ones is entered once the language has all its texts. */
+function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
   const record = (state: StateDefinition, path: string): RouteRecordRaw => ({
     name: state.name,
     path,
-    component: state.load,
+    component: state.firstTexts
+      ? state.load
+      : // Should the texts not arrive (offline), the screen is shown all the same;
+        // its texts fill in when a later fetch brings them.
+        () =>
+          Promise.all([state.load(), allTexts().catch(() => undefined)]).then(([screen]) => screen),
     meta: { state },
   });
   return [
@@ -41,8 +47,11 @@ function routes(): RouteRecordRaw[] {
  * app's own table, not the browser's history, decides where back leads.
  * In-memory parameters ride along with the move that gives them.
  */
-export function createAppRouter(store: LocalStore): { router: Router; navigator: NavigatorPort } {
-  const router = createRouter({ history: createWebHistory(), routes: routes() });
+export function createAppRouter(
+  store: LocalStore,
+  allTexts: () => Promise<void>,
+): { router: Router; navigator: NavigatorPort } {
+  const router = createRouter({ history: createWebHistory(), routes: routes(allTexts) });
   let pending: StateParams = {};
   let entered: StateParams = {};
   let previous: StateName | undefined;

@@ -16,6 +16,8 @@ export interface StateDefinition {
   title: string | null;
   /** Children of the abstract `app` state sit inside the side-menu layout. */
   inMenu: boolean;
+  /** Its screen shows only the texts that come with the first page. */
+  firstTexts?: true;
   /** The screen, fetched when the state is first entered. */
   load: () => Promise<{ default: Component }>;
 }
@@ -29,6 +31,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
+    firstTexts: true,
     load: () => Promise.resolve({ default: Login }),
   },
   {
@@ -38,6 +41,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
+    firstTexts: true,
     load: () => import('@/templates/pre_reset_password.vue'),
   },
   {
@@ -47,6 +51,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
+    firstTexts: true,
     load: () => import('@/templates/reset_password.vue'),
   },
   {
@@ -56,6 +61,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
+    firstTexts: true,
     load: () => import('@/templates/registration.vue'),
   },
   {
@@ -65,6 +71,7 @@ export const STATES: readonly StateDefinition[] = [
     guard: 'checkLoggedin',
     title: null,
     inMenu: false,
+    firstTexts: true,
     load: () => import('@/templates/otp_verification.vue'),
   },
   {

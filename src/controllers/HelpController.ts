@@ -8,8 +8,8 @@ export interface Query {
 }
 
 const licence = (): Query => ({
-  question: 'account.helpLicenceQuestion',
-  answer: 'account.helpLicenceAnswer',
+  question: 'help.licenceQuestion',
+  answer: 'help.licenceAnswer',
 });
 
 /** The help screen: topic tiles and the popular queries, one open at a time. */

@@ -125,5 +125,7 @@ export const failed = (status: number | undefined, body: unknown = {}): Outcome 
   body,
 });
 
-/** The app's own English texts, as a controller is handed them. */
-export const t: Translate = new Texts().t;
+/** The app's own English texts, all of them, as a controller is handed them. */
+const english = new Texts();
+await english.ready();
+export const t: Translate = english.t;

@@ -11,6 +11,8 @@ import requests from './requests.json';
 import vehicles from './vehicles.json';
 import desk from './desk.json';
 import shell from './shell.json';
+import help from './help.json';
+import terms from './terms.json';
 
 const hindi: Catalogue = {
   ...common,
@@ -24,6 +26,8 @@ const hindi: Catalogue = {
   ...vehicles,
   ...desk,
   ...shell,
+  ...help,
+  ...terms,
 };
 
 export default hindi;

@@ -69,8 +69,9 @@ describe('message catalogues', () => {
     },
   );
 
-  it('shows every English text without places exactly as written', () => {
+  it('shows every English text without places exactly as written', async () => {
     const texts = new Texts();
+    await texts.ready();
     for (const key of englishKeys) {
       const message = englishOf(key);
       if (!message.includes('{')) expect(texts.t(key as MessageKey), key).toBe(message);

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { deviceLocale, Texts } from '@/i18n';
 
@@ -28,6 +29,24 @@ describe('Texts', () => {
     await texts.use('en-IN');
     expect(texts.t('common.cancel')).toBe('Cancel');
     expect(heard).toEqual(['hi-IN', 'en-IN']);
+  });
+
+  it('starts in English with the first screens\u2019 texts and draws the rest again when they arrive', async () => {
+    const texts = new Texts();
+    await texts.start('en-IN');
+    const shown = computed(() => texts.t('map.pickupLabel'));
+    expect(texts.t('account.mobileNo')).toBe('Mobile No');
+    expect(shown.value).toBe('map.pickupLabel');
+
+    await texts.ready();
+    expect(shown.value).toBe('Pick up Location');
+  });
+
+  it('starts in Hindi only with all its texts', async () => {
+    const texts = new Texts();
+    await texts.start('hi-IN');
+    expect(texts.locale).toBe('hi-IN');
+    expect(texts.t('map.pickupLabel')).not.toBe('map.pickupLabel');
   });
 
   it('writes a moment in the chosen language', async () => {

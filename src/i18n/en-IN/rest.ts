@@ -1,6 +1,6 @@
-// The English texts: one file per part of the app, together one catalogue.
-import common from './common.json';
-import account from './account.json';
+// The rest of the English texts, fetched once the first screen is drawn.
+import terms from './terms.json';
+import help from './help.json';
 import profile from './profile.json';
 import map from './map.json';
 import services from './services.json';
@@ -9,11 +9,10 @@ import checkout from './checkout.json';
 import requests from './requests.json';
 import vehicles from './vehicles.json';
 import desk from './desk.json';
-import shell from './shell.json';
 
 export default {
-  ...common,
-  ...account,
+  ...terms,
+  ...help,
   ...profile,
   ...map,
   ...services,
@@ -22,5 +21,4 @@ export default {
   ...requests,
   ...vehicles,
   ...desk,
-  ...shell,
 };
