@@ -97,4 +97,28 @@ export async function installSecurityHeaders(
     // Served over plain HTTP here; a TLS front sets its own.
     strictTransportSecurity: false,
   });
+  // A built script or style is no document: a policy, framing or referrer rule on
+  // it does nothing, while each costs bytes on every file of the first page. The
+  // service worker (a document of its own kind) sits outside /assets/ and keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (
+      request.url.startsWith('/assets/') &&
+      /^(text\/css|(application|text)\/javascript)/.test(type)
+    )
+      for (const header of DOCUMENT_ONLY_HEADERS) reply.removeHeader(header);
+    return payload;
+  });
 }
+
+/** Helmet's headers that act only on documents. */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];

@@ -44,6 +44,18 @@ describe('static app', () => {
     expect(res.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it.each([
+    ['a built script', '/assets/index-3f9a1c.js', false],
+    ['the service worker', '/sw.js', true],
+    ['the page', '/', true],
+  ])('gives %s the document headers only where they act', async (_what, url, document) => {
+    const res = await get(url, { accept: 'text/html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
+    expect(res.headers['x-frame-options'] !== undefined).toBe(document);
+  });
+
   it('serves the plain asset to a client that takes no compression', async () => {
     const res = await get('/assets/index-3f9a1c.js', { 'accept-encoding': 'identity' });
     expect(res.headers['content-encoding']).toBeUndefined();
