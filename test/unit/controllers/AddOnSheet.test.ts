@@ -77,6 +77,7 @@ describe('add-on capture', () => {
 
   it('names the kinds and counts in the chosen language, and sends the kinds as they are', async () => {
     const texts = new Texts();
+    await texts.ready();
     const { ctl, ctx, TicketService } = await sheet();
     ctx.t = texts.t;
     expect(ctl.typeChoices.map((choice) => choice.label)).toEqual(ADD_ON_TYPES);
