@@ -8,12 +8,12 @@ import {
   settled,
   ticketsIn,
 } from '../e2e/desk';
+import { hindiShot as shot } from './shot';
 
 // The desk on a phone that prefers Hindi: found by its structure, since every
 // text it would be found by is Hindi here.
 test.use({ locale: 'hi-IN' });
 
-const shot = (name: string) => ({ path: `screenshots/hi-${name}.png` });
 const settle = (page: Page) => page.waitForTimeout(400);
 
 async function choose(page: Page, field: number, option: string) {

@@ -4,3 +4,6 @@ import { test } from '../e2e/harness';
 export const shot = (name: string) => ({
   path: `screenshots/${name}-${test.info().project.name}.png`,
 });
+
+/** The same, for a picture of the app in Hindi. */
+export const hindiShot = (name: string) => shot(`hi-${name}`);

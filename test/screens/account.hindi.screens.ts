@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { CUSTOMER, test } from '../e2e/harness';
 import { quarteredPng } from '../e2e/pictures';
+import { hindiShot as shot } from './shot';
 
 // The account and profile screens on a phone that prefers Hindi: the pictures
 // show whether the Devanagari fits where the English does.
@@ -10,7 +11,6 @@ test.use({
   geolocation: { latitude: 12.9121, longitude: 77.6446 },
 });
 
-const shot = (name: string) => ({ path: `screenshots/hi-${name}.png` });
 const settle = (page: Page) => page.waitForTimeout(500);
 
 async function closePopup(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import {
   searchSheet,
   switchOn,
 } from '../e2e/services';
+import { hindiShot as shot } from './shot';
 
 // The map, service, plan and checkout screens in Hindi, found by their
 // structure rather than their texts. Pictures go to screenshots/hi-*.png.
@@ -21,7 +22,6 @@ test.use({
   timezoneId: 'Asia/Kolkata',
 });
 
-const shot = (name: string) => ({ path: `screenshots/hi-${name}.png` });
 async function settle(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(600);
