@@ -125,16 +125,32 @@ export async function installSubmitWatch(page: Page): Promise<void> {
   await page.addInitScript({ content: WATCH_SUBMIT });
 }
 
-/** Navigates and waits until the watch saw a usable "Submit". */
+/**
+ * Navigates and waits until the watch saw a usable "Submit". It asks over a
+ * bare DevTools session: Playwright's own waiting would first put its 300 kB
+ * helper script into the new page, on the main thread of the very start it
+ * times (60–80 ms at 4× CPU, before any script of the page can run).
+ */
 export async function openUntilUsable(page: Page, url: string): Promise<Usable> {
-  await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { benchUsable?: { at: number; resources: string[] } }).benchUsable,
-    undefined,
-    { timeout: STEP_TIMEOUT_MS, polling: 100 },
-  );
-  const seen = (await handle.jsonValue()) as { at: number; resources: string[] };
-  return { ms: seen.at, resources: seen.resources };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    const until = Date.now() + STEP_TIMEOUT_MS;
+    while (Date.now() < until) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.benchUsable && JSON.stringify(window.benchUsable)',
+        returnByValue: true,
+      });
+      if (typeof result.value === 'string') {
+        const seen = JSON.parse(result.value) as { at: number; resources: string[] };
+        return { ms: seen.at, resources: seen.resources };
+      }
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error(`"Submit" not usable within ${STEP_TIMEOUT_MS} ms at ${url}`);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**

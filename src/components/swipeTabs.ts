@@ -1,4 +1,6 @@
 import { ref } from 'vue';
+// The tab bar and the sliding pages: with the screens that have tabs, not the first page.
+import './swipeTabs.css';
 
 /** How far a finger must travel sideways, and how much more than up or down, to turn a tab. */
 const SWIPE_MIN_PX = 60;
