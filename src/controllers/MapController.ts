@@ -17,7 +17,7 @@ import type {
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
-import { positionText, type GeocodeResult } from '@/service/config';
+import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { MapSlot } from './MapSlot';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
 
@@ -175,11 +175,9 @@ export class MapController {
     const lookup = ++this.lookups;
     const answer = await this.ctx.services.config.getLocationName(positionText(position));
     // An answer to an older lookup would put back an address the pin has left.
-    if (lookup !== this.lookups || this.left || !answer.ok) return;
-    const { status, results } = answer.body;
-    // A status other than these (a refused key, a spent quota) is a failure: the address stays.
-    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    this.vm.location = results[0] ?? null;
+    if (lookup !== this.lookups || this.left) return;
+    const place = firstPlace(answer);
+    if (place !== undefined) this.vm.location = place;
   }
 
   /** Makes the place chosen in place search the pick-up location. */

@@ -23,7 +23,7 @@ import type {
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
-import { positionText, type GeocodeResult } from '@/service/config';
+import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
 import { MapSlot } from './MapSlot';
@@ -152,10 +152,9 @@ export class TicketDetailsController {
     const lookup = ++this.lookups;
     const answer = await this.ctx.services.config.getLocationName(positionText(point));
     // An older lookup answering late would name a place the pin has left.
-    if (lookup !== this.lookups || this.left || !answer.ok) return;
-    const { status, results } = answer.body;
-    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    this.vm.location = results[0] ?? null;
+    if (lookup !== this.lookups || this.left) return;
+    const place = firstPlace(answer);
+    if (place !== undefined) this.vm.location = place;
   }
 
   /** Loads the add-ons of the ticket that wait for the customer; a failure leaves the list empty. */
