@@ -12,8 +12,6 @@ export interface StateDefinition {
   /** Parameters the state takes, in its address or in memory. */
   params: readonly string[];
   guard?: Guard;
-  /** The navigation bar's title; null where the screen hides the bar. */
-  title: string | null;
   /** Children of the abstract `app` state sit inside the side-menu layout. */
   inMenu: boolean;
   /** Its screen shows only the texts that come with the first page. */
@@ -29,7 +27,6 @@ export const STATES: readonly StateDefinition[] = [
     path: '/login',
     params: [],
     guard: 'checkLoggedin',
-    title: null,
     inMenu: false,
     firstTexts: true,
     load: () => Promise.resolve({ default: Login }),
@@ -39,7 +36,6 @@ export const STATES: readonly StateDefinition[] = [
     path: '/prpwd',
     params: [],
     guard: 'checkLoggedin',
-    title: null,
     inMenu: false,
     firstTexts: true,
     load: () => import('@/templates/pre_reset_password.vue'),
@@ -49,7 +45,6 @@ export const STATES: readonly StateDefinition[] = [
     path: '/resetpwd/:number?',
     params: ['number'],
     guard: 'checkLoggedin',
-    title: null,
     inMenu: false,
     firstTexts: true,
     load: () => import('@/templates/reset_password.vue'),
@@ -59,7 +54,6 @@ export const STATES: readonly StateDefinition[] = [
     path: '/register',
     params: [],
     guard: 'checkLoggedin',
-    title: null,
     inMenu: false,
     firstTexts: true,
     load: () => import('@/templates/registration.vue'),
@@ -69,7 +63,6 @@ export const STATES: readonly StateDefinition[] = [
     path: '/otp/:number?',
     params: ['number'],
     guard: 'checkLoggedin',
-    title: null,
     inMenu: false,
     firstTexts: true,
     load: () => import('@/templates/otp_verification.vue'),
@@ -79,7 +72,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'term-condition',
     path: '/term-condition',
     params: [],
-    title: null,
     inMenu: false,
     load: () => import('@/templates/terms.vue'),
   },
@@ -87,7 +79,6 @@ export const STATES: readonly StateDefinition[] = [
     name: 'add-vehicle',
     path: '/add-vehicle',
     params: [],
-    title: 'Add Vehicles',
     inMenu: false,
     load: () => import('@/templates/vehicles/add-vehicle.vue'),
   },
@@ -98,7 +89,6 @@ function menuStates(): StateDefinition[] {
   const child = (
     name: StateName,
     path: string,
-    title: string,
     load: () => Promise<{ default: Component }>,
     params: readonly string[] = [],
   ): StateDefinition => ({
@@ -106,43 +96,29 @@ function menuStates(): StateDefinition[] {
     path: `/app${path}`,
     params,
     guard: 'checkLoggedout',
-    title,
     inMenu: true,
     load,
   });
   return [
-    child('app.mapView', '/mapView', 'Oxavia', () => import('@/templates/mapView.vue')),
-    child('app.profile', '/profile', 'My Profile', () => import('@/templates/user/profile.vue')),
+    child('app.mapView', '/mapView', () => import('@/templates/mapView.vue')),
+    child('app.profile', '/profile', () => import('@/templates/user/profile.vue')),
     child(
       'app.tarrif-plan',
       '/tarrif-plan',
-      'Tarrif Plan',
       () => import('@/templates/tarrif-plan/tarrif-plan.vue'),
     ),
-    child('app.requests', '/myRequests', 'My Requests', () => import('@/templates/requests.vue')),
-    child('app.cart', '/cart', 'My Cart(0)', () => import('@/templates/cart.vue')),
-    child('app.dashboard', '/dash', 'Dashboard', () => import('@/templates/dashboard.vue')),
-    child(
-      'app.ticketList',
-      '/tl/:st?',
-      ' Request List',
-      () => import('@/templates/ticket_list.vue'),
-      ['st'],
-    ),
+    child('app.requests', '/myRequests', () => import('@/templates/requests.vue')),
+    child('app.cart', '/cart', () => import('@/templates/cart.vue')),
+    child('app.dashboard', '/dash', () => import('@/templates/dashboard.vue')),
+    child('app.ticketList', '/tl/:st?', () => import('@/templates/ticket_list.vue'), ['st']),
     child(
       'app.ticketListDetails',
       '/td/:order_id?',
-      'REQUEST DETAILS',
       () => import('@/templates/ticket_list_details.vue'),
       ['order_id', 'ticketData'],
     ),
-    child('app.contactUs', '/contactUs', 'Help & Support', () => import('@/templates/contact.vue')),
-    child(
-      'app.vehicles',
-      '/vehicles',
-      'My Vehicles',
-      () => import('@/templates/vehicles/vehicleList.vue'),
-    ),
+    child('app.contactUs', '/contactUs', () => import('@/templates/contact.vue')),
+    child('app.vehicles', '/vehicles', () => import('@/templates/vehicles/vehicleList.vue')),
   ];
 }
 

@@ -9,7 +9,6 @@ import type {
   DialerPort,
   LocationPort,
   MapPort,
-  MapView,
   NavigatorPort,
   OverlayPort,
   PopupPort,
@@ -18,7 +17,8 @@ import type {
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
-import { positionText, type GeocodeResult } from '@/service/config';
+import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
+import { MapSlot } from './MapSlot';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
 
 export interface MapContext extends VersionCheckContext {
@@ -39,9 +39,7 @@ export interface MapContext extends VersionCheckContext {
   t: Translate;
 }
 
-export const MAP_ZOOM = 13;
 export const POSITION_TIMEOUT_MS = 20_000;
-export const LOOKUP_DELAY_MS = 100;
 
 /** The map screen: the current position and its address, and the emergency request. */
 export class MapController {
@@ -52,16 +50,15 @@ export class MapController {
     cartList: undefined as CartItem[] | undefined,
   });
 
-  private host: HTMLElement | null = null;
-  private map: MapView | null = null;
-  /** Counts maps asked for; only the latest one asked for is kept. */
-  private mapRequests = 0;
+  private readonly mapSlot: MapSlot;
   /** Counts address lookups; only the answer to the latest one is applied. */
   private lookups = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
 
-  constructor(private readonly ctx: MapContext) {}
+  constructor(private readonly ctx: MapContext) {
+    this.mapSlot = new MapSlot(ctx.maps, (centre) => void this.getLocationName(centre));
+  }
 
   /** The address shown under "Pick up Location". */
   get address(): string {
@@ -71,7 +68,7 @@ export class MapController {
 
   /** The element the maps are drawn in; given by the screen before `enter`. */
   attach(host: HTMLElement): void {
-    this.host = host;
+    this.mapSlot.attach(host);
   }
 
   /** The entry actions, run on every entry into the screen. */
@@ -99,9 +96,7 @@ export class MapController {
     this.left = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.mapRequests++;
-    this.map?.destroy();
-    this.map = null;
+    this.mapSlot.close();
   }
 
   /** Checks location services, then gets the current position. Run on entry and by the current-location button. */
@@ -170,28 +165,8 @@ export class MapController {
   }
 
   /** Shows a new map centred on `position` at zoom 13; the former map goes once it is up. */
-  async loadMapLocation(position: LatLng): Promise<void> {
-    if (!this.host || this.left) return;
-    const request = ++this.mapRequests;
-    let view: MapView | undefined;
-    const created = this.ctx.maps.create(this.host, {
-      centre: position,
-      zoom: MAP_ZOOM,
-      streetViewControl: true,
-      onCentreChange: () => this.centreChanged(() => view),
-    });
-    try {
-      view = await created;
-    } catch {
-      // The map library did not load: the former map stays, the button retries.
-      return;
-    }
-    if (request !== this.mapRequests) {
-      view.destroy();
-      return;
-    }
-    this.map?.destroy();
-    this.map = view;
+  loadMapLocation(position: LatLng): Promise<void> {
+    return this.mapSlot.show(position);
   }
 
   /** Makes `position` the current location and looks up its address. */
@@ -200,11 +175,9 @@ export class MapController {
     const lookup = ++this.lookups;
     const answer = await this.ctx.services.config.getLocationName(positionText(position));
     // An answer to an older lookup would put back an address the pin has left.
-    if (lookup !== this.lookups || this.left || !answer.ok) return;
-    const { status, results } = answer.body;
-    // A status other than these (a refused key, a spent quota) is a failure: the address stays.
-    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    this.vm.location = results[0] ?? null;
+    if (lookup !== this.lookups || this.left) return;
+    const place = firstPlace(answer);
+    if (place !== undefined) this.vm.location = place;
   }
 
   /** Makes the place chosen in place search the pick-up location. */
@@ -277,19 +250,6 @@ export class MapController {
       const { t } = this.ctx;
       this.ctx.main.alertPop(t('common.error'), t('map.callHelplineOn', { helpline }));
     }
-  }
-
-  private centreChanged(reporter: () => MapView | undefined): void {
-    if (this.left) return;
-    const request = this.mapRequests;
-    this.later(() => {
-      // A map replaced meanwhile, or about to be by a newer fix, no longer
-      // stands for the pin: its centre would overwrite the new address.
-      const view = reporter();
-      if (view && view === this.map && request === this.mapRequests) {
-        void this.getLocationName(view.centre());
-      }
-    }, LOOKUP_DELAY_MS);
   }
 
   private later(work: () => void, ms: number): void {

@@ -5,13 +5,11 @@ import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import {
-  check,
   createForm,
   MISMATCH_MESSAGE,
-  PASSWORD_MESSAGE,
-  PASSWORD_PATTERN,
-  pattern,
+  passwordRules,
   retypeDiffers,
+  retypeRules,
   required,
 } from './formRules';
 import { InFlight } from './inFlight';
@@ -53,7 +51,7 @@ export class PasswordController {
     void this.ctx.sheets.close('change_password_modal');
   }
 
-  /** Sets the mismatch flag; a new password that breaks its pattern counts as no value. */
+  /** Sets and returns the mismatch flag, by `retypeDiffers`. */
   checkPassword(newPassword: string, rePassword: string): boolean {
     this.vm.showPasswordMisMatch = retypeDiffers(newPassword, rePassword);
     return this.vm.showPasswordMisMatch;
@@ -107,17 +105,11 @@ export class PasswordController {
         },
         newPassword: {
           value: () => this.vm.changePass.newPassword,
-          rules: [
-            required('account.newPasswordRequired'),
-            pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
-          ],
+          rules: passwordRules('account.newPasswordRequired'),
         },
         rePassword: {
           value: () => this.vm.changePass.rePassword,
-          rules: [
-            required('account.retypeRequired'),
-            check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-          ],
+          rules: retypeRules(() => this.vm.showPasswordMisMatch),
         },
       },
       // Looked up when a message shows: the context is not there yet while fields are built.

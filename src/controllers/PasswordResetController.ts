@@ -3,14 +3,11 @@ import type { MessageKey } from '@/i18n';
 import { failureMessage } from '@/service/answer';
 import { numberParam, type AccountContext } from './account';
 import {
-  check,
   createForm,
-  MISMATCH_MESSAGE,
   mobileRules,
-  PASSWORD_MESSAGE,
-  PASSWORD_PATTERN,
-  pattern,
+  passwordRules,
   retypeDiffers,
+  retypeRules,
   required,
 } from './formRules';
 import { InFlight } from './inFlight';
@@ -42,17 +39,11 @@ export class PasswordResetController {
       otp: { value: () => this.vm.resPwd.otp, rules: [required('account.otpRequired')] },
       password: {
         value: () => this.vm.resPwd.password,
-        rules: [
-          required('account.newPasswordRequired'),
-          pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE),
-        ],
+        rules: passwordRules('account.newPasswordRequired'),
       },
       rePassword: {
         value: () => this.vm.rePassword,
-        rules: [
-          required('account.retypeRequired'),
-          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-        ],
+        rules: retypeRules(() => this.vm.showPasswordMisMatch),
       },
     },
     this.translate,
@@ -68,11 +59,7 @@ export class PasswordResetController {
     return numberParam(this.ctx.navigator);
   }
 
-  /**
-   * Sets the mismatch flag when the retype differs from the password, and
-   * clears it when they are equal. A password that breaks its pattern counts
-   * as no value, so it differs from any retype.
-   */
+  /** Sets and returns the mismatch flag, by `retypeDiffers`. */
   checkPassword(password: string, retype: string): boolean {
     this.vm.showPasswordMisMatch = retypeDiffers(password, retype);
     return this.vm.showPasswordMisMatch;

@@ -2,15 +2,13 @@ import { reactive } from 'vue';
 import { failureMessage } from '@/service/answer';
 import type { AccountContext } from './account';
 import {
-  check,
   createForm,
   EMAIL_PATTERN,
-  MISMATCH_MESSAGE,
   mobileRules,
-  PASSWORD_MESSAGE,
-  PASSWORD_PATTERN,
+  passwordRules,
   pattern,
   retypeDiffers,
+  retypeRules,
   required,
 } from './formRules';
 import { InFlight } from './inFlight';
@@ -38,14 +36,11 @@ export class RegistrationController {
       },
       password: {
         value: () => this.vm.basicDetails.password,
-        rules: [required('account.passwordRequired'), pattern(PASSWORD_PATTERN, PASSWORD_MESSAGE)],
+        rules: passwordRules('account.passwordRequired'),
       },
       rePassword: {
         value: () => this.vm.rePassword,
-        rules: [
-          required('account.retypeRequired'),
-          check(() => this.vm.showPasswordMisMatch, MISMATCH_MESSAGE),
-        ],
+        rules: retypeRules(() => this.vm.showPasswordMisMatch),
       },
       // The box has no message of its own; unticked, it only keeps "Register" disabled.
       userAcceptance: { value: () => this.vm.userAcceptance, rules: [required()] },
@@ -59,11 +54,7 @@ export class RegistrationController {
 
   constructor(private readonly ctx: RegistrationContext) {}
 
-  /**
-   * Sets the mismatch flag when the retype differs from the password, and
-   * clears it when they are equal. A password that breaks its pattern counts
-   * as no value, so it differs from any retype.
-   */
+  /** Sets and returns the mismatch flag, by `retypeDiffers`. */
   checkPassword(password: string, retype: string): boolean {
     this.vm.showPasswordMisMatch = retypeDiffers(password, retype);
     return this.vm.showPasswordMisMatch;

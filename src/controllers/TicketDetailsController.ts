@@ -14,7 +14,6 @@ import type { LocalStore } from '@/models/store';
 import type {
   DialerPort,
   MapPort,
-  MapView,
   NavigatorPort,
   OverlayPort,
   PopupPort,
@@ -24,12 +23,10 @@ import type {
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
-import { positionText, type GeocodeResult } from '@/service/config';
+import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
-
-export const MAP_ZOOM = 13;
-export const LOOKUP_DELAY_MS = 100;
+import { MapSlot } from './MapSlot';
 
 export interface TicketDetailsContext {
   main: Popups;
@@ -77,18 +74,16 @@ export class TicketDetailsController {
   readonly addOn: AddOnSheet;
   readonly cash: CashSheet;
 
-  private host: HTMLElement | null = null;
-  private map: MapView | null = null;
-  private mapRequests = 0;
+  private readonly mapSlot: MapSlot;
   private lookups = 0;
   private addOnLoads = 0;
   private enteredOrderId: Id | '' = '';
-  private readonly lookupTimers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
 
   constructor(private readonly ctx: TicketDetailsContext) {
     this.addOn = new AddOnSheet(ctx, this);
     this.cash = new CashSheet(ctx, this);
+    this.mapSlot = new MapSlot(ctx.maps, (centre) => void this.getLocationName(centre));
   }
 
   /** The order the screen was entered with: add-on items go to it. */
@@ -99,16 +94,12 @@ export class TicketDetailsController {
   /** Leaving the screen: the map goes, pending lookups are dropped. */
   leave(): void {
     this.left = true;
-    for (const timer of this.lookupTimers) clearTimeout(timer);
-    this.lookupTimers.clear();
-    this.mapRequests++;
-    this.map?.destroy();
-    this.map = null;
+    this.mapSlot.close();
   }
 
   /** The element the map is drawn in; given by the screen before `enterDetails`. */
   attach(host: HTMLElement): void {
-    this.host = host;
+    this.mapSlot.attach(host);
   }
 
   /** The entry actions of the details screen. */
@@ -139,28 +130,11 @@ export class TicketDetailsController {
 
   /** Draws the map centred on `point` and shows its address; no point, no map. */
   async getmap(point: Position | undefined): Promise<void> {
-    if (!this.host || this.left || !hasPosition(point)) return;
+    if (!this.mapSlot.open || !hasPosition(point)) return;
     const centre = { lat: point.lat, lng: point.lng };
-    const request = ++this.mapRequests;
-    let view: MapView | undefined;
-    const created = this.ctx.maps.create(this.host, {
-      centre,
-      zoom: MAP_ZOOM,
-      streetViewControl: true,
-      onCentreChange: () => this.centreChanged(() => view),
-    });
+    const shown = this.mapSlot.show(centre);
     void this.getLocationName(centre);
-    try {
-      view = await created;
-    } catch {
-      return;
-    }
-    if (request !== this.mapRequests) {
-      view.destroy();
-      return;
-    }
-    this.map?.destroy();
-    this.map = view;
+    await shown;
   }
 
   /** "Relocate User": back to the customer's location at zoom 13. */
@@ -178,10 +152,9 @@ export class TicketDetailsController {
     const lookup = ++this.lookups;
     const answer = await this.ctx.services.config.getLocationName(positionText(point));
     // An older lookup answering late would name a place the pin has left.
-    if (lookup !== this.lookups || this.left || !answer.ok) return;
-    const { status, results } = answer.body;
-    if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return;
-    this.vm.location = results[0] ?? null;
+    if (lookup !== this.lookups || this.left) return;
+    const place = firstPlace(answer);
+    if (place !== undefined) this.vm.location = place;
   }
 
   /** Loads the add-ons of the ticket that wait for the customer; a failure leaves the list empty. */
@@ -312,15 +285,5 @@ export class TicketDetailsController {
       const code = failureMessage(answer.body, ['error']) ?? '';
       main.alertPop(title, t('desk.loginAgain', { code }));
     } else main.alertPop(title, failed);
-  }
-
-  private centreChanged(reporter: () => MapView | undefined): void {
-    if (this.left) return;
-    const timer = setTimeout(() => {
-      this.lookupTimers.delete(timer);
-      const view = reporter();
-      if (view && view === this.map) void this.getLocationName(view.centre());
-    }, LOOKUP_DELAY_MS);
-    this.lookupTimers.add(timer);
   }
 }

@@ -13,7 +13,6 @@ export const PASSWORD_PATTERN = /^(?=.*?[a-zA-Z0-9])(?=.*?[#?!@$%^&*-]).{4,}$/;
 /** The ending's `.-_` is the character range from "." to "_", digits and capitals included. */
 export const EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._-]+@[A-Za-z0-9._-]+\.[A-Za-z.-_]{2,10}$/;
 
-export const PASSWORD_MESSAGE: MessageKey = 'account.passwordRule';
 export const MISMATCH_MESSAGE: MessageKey = 'account.passwordMismatch';
 
 // A rule's message is a catalogue key, translated only when shown, so a form
@@ -73,6 +72,18 @@ export const retypeDiffers = (password: string, retype: string): boolean =>
 export const mobileRules = (): Rule[] => [
   required('account.mobileRequired'),
   pattern(MOBILE_PATTERN, 'account.mobileInvalid'),
+];
+
+/** A password field's rules, wherever a password is chosen; only the empty field's message differs. */
+export const passwordRules = (requiredMessage: MessageKey): Rule[] => [
+  required(requiredMessage),
+  pattern(PASSWORD_PATTERN, 'account.passwordRule'),
+];
+
+/** The retype field's rules: given, and no mismatch flag raised by `retypeDiffers`. */
+export const retypeRules = (mismatch: () => boolean): Rule[] => [
+  required('account.retypeRequired'),
+  check(mismatch, MISMATCH_MESSAGE),
 ];
 
 function breaks(rule: Rule, value: unknown): boolean {

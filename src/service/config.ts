@@ -48,6 +48,18 @@ function geocodeAnswer(answer: HttpResult<Record<string, unknown>>): HttpResult<
   };
 }
 
+/**
+ * The place a reverse-geocoding answer names: its first result, null when it
+ * names none; undefined when the lookup failed (no answer, or a status such as
+ * a refused key or a spent quota), so that the former address stays.
+ */
+export function firstPlace(answer: HttpResult<GeocodeAnswer>): GeocodeResult | null | undefined {
+  if (!answer.ok) return undefined;
+  const { status, results } = answer.body;
+  if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') return undefined;
+  return results[0] ?? null;
+}
+
 export function createConfig(http: Http) {
   return {
     /** Reverse geocoding of a `positionText`; goes to the maps origin, never with the back end's token. */

@@ -2,9 +2,13 @@ import { Texts, type Translate } from '@/i18n';
 import { vi } from 'vitest';
 import { LocalStore, memoryKeyValue } from '@/models/store';
 import type { StateName, StateParams } from '@/models/navigation';
+import type { LatLng } from '@/models/records';
 import type {
   BackButtonPort,
   DevicePort,
+  MapOptions,
+  MapPort,
+  MapView,
   NavigatorPort,
   OverlayPort,
   PopupOptions,
@@ -129,3 +133,35 @@ export const failed = (status: number | undefined, body: unknown = {}): Outcome 
 const english = new Texts();
 await english.ready();
 export const t: Translate = english.t;
+
+export interface FakeMap extends MapView {
+  options: MapOptions;
+  destroyed: boolean;
+  /** Moves the map as a drag step would, and reports it. */
+  moveTo(centre: LatLng): void;
+}
+
+/** Maps that come up when the test says so (`ready`), or at once. */
+export function fakeMaps(deferCreation = false) {
+  const made: FakeMap[] = [];
+  const pending: Array<() => void> = [];
+  const port: MapPort = {
+    create(_host, options) {
+      let centre = options.centre;
+      const map: FakeMap = {
+        options,
+        destroyed: false,
+        centre: () => centre,
+        destroy: () => void (map.destroyed = true),
+        moveTo(next) {
+          centre = next;
+          options.onCentreChange();
+        },
+      };
+      made.push(map);
+      if (!deferCreation) return Promise.resolve(map);
+      return new Promise((resolve) => pending.push(() => resolve(map)));
+    },
+  };
+  return { port, made, ready: (i: number) => pending[i]?.() };
+}

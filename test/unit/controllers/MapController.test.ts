@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapController } from '@/controllers/MapController';
 import { LocationModel } from '@/models/LocationModel';
 import type { LatLng, User } from '@/models/records';
-import type {
-  AccuracyOutcome,
-  LocationPort,
-  MapOptions,
-  MapPort,
-  MapView,
-  ToastPort,
-} from '@/platform/ports';
+import type { AccuracyOutcome, LocationPort, ToastPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import type { GeocodeAnswer, HttpResult } from '@/service';
 import {
   fakeBackButton,
   fakeDevice,
+  fakeMaps,
   fakeNavigator,
   fakeOverlay,
   fakePopups,
@@ -67,38 +61,6 @@ function fakeLocation() {
     getCurrentPosition: (options) => port.position(options),
   };
   return { port, location, fixes };
-}
-
-interface FakeMap extends MapView {
-  options: MapOptions;
-  destroyed: boolean;
-  /** Moves the map as a drag step would, and reports it. */
-  moveTo(centre: LatLng): void;
-}
-
-/** Maps that come up when the test says so (`ready`), or at once. */
-function fakeMaps(deferCreation = false) {
-  const made: FakeMap[] = [];
-  const pending: Array<() => void> = [];
-  const port: MapPort = {
-    create(_host, options) {
-      let centre = options.centre;
-      const map: FakeMap = {
-        options,
-        destroyed: false,
-        centre: () => centre,
-        destroy: () => void (map.destroyed = true),
-        moveTo(next) {
-          centre = next;
-          options.onCentreChange();
-        },
-      };
-      made.push(map);
-      if (!deferCreation) return Promise.resolve(map);
-      return new Promise((resolve) => pending.push(() => resolve(map)));
-    },
-  };
-  return { port, made, ready: (i: number) => pending[i]?.() };
 }
 
 type Geocode = HttpResult<GeocodeAnswer>;

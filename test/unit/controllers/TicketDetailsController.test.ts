@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TicketDetailsController, dialable } from '@/controllers/TicketDetailsController';
-import type { Order, OrderDetail } from '@/models/records';
-import type { ApiResult } from '@/service';
+import type { LatLng, Order, OrderDetail } from '@/models/records';
+import type { ApiResult, GeocodeAnswer, HttpResult } from '@/service';
+import { fakeMaps } from '../fakes';
 import { deskContext, failed, ok, ticket } from './desk';
 
 async function setup() {
@@ -51,6 +52,89 @@ describe('status changes', () => {
     const { main, ctl } = await confirmed(answer);
     expect(main.alertPop).toHaveBeenCalledWith('Error', text);
     expect(ctl.vm.ticketDetails!.requestStatus).toBe('CREATED');
+  });
+});
+
+describe("the map of the customer's place", () => {
+  const CUSTOMER = { lat: 12.9121, lng: 77.6446 };
+  const geocoded = (address: string): HttpResult<GeocodeAnswer> => ({
+    ok: true,
+    status: 200,
+    body: { status: 'OK', results: [{ formatted_address: address }] },
+  });
+
+  async function entered(location: LatLng | undefined, deferMaps = false) {
+    const s = await deskContext({
+      params: { ticketData: { ...ticket(9, 'WIP'), orderDtls: [{ product: { location } }] } },
+    });
+    const maps = fakeMaps(deferMaps);
+    const lookups: string[] = [];
+    const getLocationName = vi.fn(async (text: string) => {
+      lookups.push(text);
+      return geocoded(`near ${text}`);
+    });
+    const ctl = new TicketDetailsController({
+      ...s.ctx,
+      maps: maps.port,
+      services: { ...s.ctx.services, config: { getLocationName } },
+    });
+    ctl.attach({} as HTMLElement);
+    ctl.enterDetails();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ctl, maps, lookups };
+  }
+
+  it("draws one map at zoom 13 on the first detail's place, names it, and names each centre 100 ms after a move", async () => {
+    const { ctl, maps, lookups } = await entered(CUSTOMER);
+    expect(maps.made.map((m) => m.options)).toMatchObject([
+      { centre: CUSTOMER, zoom: 13, streetViewControl: true },
+    ]);
+    expect(ctl.address).toBe('near 12.9121,77.6446');
+
+    maps.made[0]!.moveTo({ lat: 12.93, lng: 77.62 });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(lookups).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lookups).toEqual(['12.9121,77.6446', '12.93,77.62']);
+    expect(ctl.address).toBe('near 12.93,77.62');
+  });
+
+  it('"Relocate User" draws a new map back on the customer, and a move of the former map names nothing', async () => {
+    const { ctl, maps, lookups } = await entered(CUSTOMER, true);
+    maps.ready(0);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The user drags, then taps "Relocate User" while the lookup of the drag is due
+    // and the new map is still being drawn.
+    maps.made[0]!.moveTo({ lat: 12.95, lng: 77.6 });
+    ctl.relocate();
+    await vi.advanceTimersByTimeAsync(100);
+    maps.ready(1);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(lookups).toEqual(['12.9121,77.6446', '12.9121,77.6446']);
+    expect(ctl.address).toBe('near 12.9121,77.6446');
+    expect(maps.made.map((m) => [m.options.centre, m.options.zoom, m.destroyed])).toEqual([
+      [CUSTOMER, 13, true],
+      [CUSTOMER, 13, false],
+    ]);
+  });
+
+  it('a ticket without a place shows no map and no address', async () => {
+    const { ctl, maps, lookups } = await entered(undefined);
+    expect(maps.made).toEqual([]);
+    expect(lookups).toEqual([]);
+    expect(ctl.address).toBe('');
+  });
+
+  it('leaving removes the map and drops the lookups still due', async () => {
+    const { ctl, maps, lookups } = await entered(CUSTOMER);
+    maps.made[0]!.moveTo({ lat: 12.95, lng: 77.6 });
+    ctl.leave();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(maps.made[0]!.destroyed).toBe(true);
+    expect(lookups).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

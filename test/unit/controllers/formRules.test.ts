@@ -4,13 +4,20 @@ import {
   check,
   createForm,
   EMAIL_PATTERN,
+  type Form,
   matchesWhole,
   MOBILE_PATTERN,
   PASSWORD_PATTERN,
   pattern,
+  passwordRules,
   patternValue,
   required,
+  retypeDiffers,
+  retypeRules,
 } from '@/controllers/formRules';
+import { PasswordController } from '@/controllers/PasswordController';
+import { PasswordResetController } from '@/controllers/PasswordResetController';
+import { RegistrationController } from '@/controllers/RegistrationController';
 import { Texts } from '@/i18n';
 import { t } from '../fakes';
 
@@ -133,5 +140,62 @@ describe('a form', () => {
     vm.terms = true;
     form.go(submit);
     expect(submit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the password and retype fields of every form that sets a password', () => {
+  it('break the password pattern, then the mismatch flag, each with its message', () => {
+    const vm = reactive({ password: '', retype: '', mismatch: false });
+    const form = createForm(
+      {
+        password: { value: () => vm.password, rules: passwordRules('account.passwordRequired') },
+        retype: { value: () => vm.retype, rules: retypeRules(() => vm.mismatch) },
+      },
+      t,
+    );
+    form.leave('password');
+    form.leave('retype');
+    const messages = (password: string, retype: string) => {
+      Object.assign(vm, { password, retype, mismatch: retypeDiffers(password, retype) });
+      return [form.message('password'), form.message('retype')];
+    };
+    expect(messages('', '')).toEqual(['Please enter a password', 'Please re-enter your password']);
+    expect(messages('weak', 'weak')).toEqual([
+      'Password must be 4 characters long having atleast one special character',
+      "Password doesn't match",
+    ]);
+    expect(messages('New#1', 'New#2')).toEqual(['', "Password doesn't match"]);
+    expect(messages('New#1', 'New#1')).toEqual(['', '']);
+  });
+
+  // The forms read only the translations here.
+  const ctx = { t } as never;
+  it.each<[string, () => Form<string>, string, string]>([
+    [
+      'registration',
+      () => new RegistrationController(ctx).registerForm,
+      'password',
+      'Please enter a password',
+    ],
+    [
+      'reset',
+      () => new PasswordResetController(ctx).resetForm,
+      'password',
+      'Please enter a new password',
+    ],
+    [
+      'change',
+      () => new PasswordController(ctx).passwordForm,
+      'newPassword',
+      'Please enter a new password',
+    ],
+  ])('the %s form asks for an empty password with its own text', (_form, build, field, text) => {
+    const form = build();
+    form.leave(field);
+    form.leave('rePassword');
+    expect([form.message(field), form.message('rePassword')]).toEqual([
+      text,
+      'Please re-enter your password',
+    ]);
   });
 });
