@@ -210,14 +210,14 @@ test.describe('service requests', () => {
     await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await sheet.getByPlaceholder('Search your service').fill('TYRE');
-    await expect(sheet.locator('ion-toggle')).toHaveText([
+    await expect(sheet.getByRole('listitem')).toHaveText([
       'Tyre Rotation',
       'Puncture Repair (per tyre)',
       'Flat Tyre Assistance',
     ]);
     await switchOn(sheet, 'Flat Tyre Assistance');
     await sheet.getByPlaceholder('Search your service').fill('oil');
-    await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
+    await expect(sheet.getByRole('listitem')).toHaveText(['Engine Oil Change']);
     await switchOn(sheet, 'Engine Oil Change');
     await sheet.getByPlaceholder('Search your service').fill('');
     await expect(await toggleOf(sheet, 'Flat Tyre Assistance')).toHaveJSProperty('checked', true);
@@ -248,6 +248,6 @@ test("a search row that showed a nameless entry shows the next entry's name", as
   await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await sheet.getByPlaceholder('Search your service').fill('oil');
-  await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
+  await expect(sheet.getByRole('listitem')).toHaveText(['Engine Oil Change']);
   await expect(sheet.getByText('Engine Oil Change')).toBeVisible();
 });
