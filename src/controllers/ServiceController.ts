@@ -117,7 +117,10 @@ export class ServiceController {
   /** Catalogue fetches are numbered, so that an older answer never replaces a newer one. */
   private fetches = 0;
   private heldFrom = 0;
-  /** The number of the current opening's own fetch; 0 before any opening. */
+  /**
+   * The number of the current opening's own fetch: 0 before any opening,
+   * infinite until the opening has asked.
+   */
   private openingFetch = 0;
   /** How the customer set switches during the current opening, by entry. */
   private readonly switched = new Map<string, boolean>();
@@ -150,10 +153,14 @@ export class ServiceController {
     this.vm.serviceType = kind;
     this.vm.catalogueMissing = false;
     this.switched.clear();
+    // Until this opening asks, any answer that comes is an earlier one.
+    this.openingFetch = Number.POSITIVE_INFINITY;
     // What an earlier fetch gave is listed at once; this opening's answer replaces it.
-    this.list(kind);
-    // Asked at the tap: the answer travels while the sheet loads and slides in.
-    void this.myDesiredService(kind);
+    const listed = this.list(kind);
+    // Nothing to list: asked at the tap, so that the answer travels while the
+    // sheet loads and slides in. Otherwise once the sheet is built, so that
+    // neither the request nor its answer holds up the sheet's first frame.
+    if (!listed) void this.myDesiredService(kind);
     try {
       await sheets.open(SHEET_OF[kind], this, {
         label: kind === 'all' ? t('services.searchTitle') : this.categoryTitle,
@@ -162,6 +169,7 @@ export class ServiceController {
       overlay.hide();
       return;
     }
+    if (listed) void this.myDesiredService(kind);
     setTimeout(() => overlay.hide(), overlayMs);
   }
 
@@ -217,9 +225,12 @@ export class ServiceController {
       if (this.switched.get(entryKey(item)) === true) item.isSelect = true;
   }
 
-  /** Fills the lists of `kind` from the held catalogue, in its order; nothing held, nothing changes. */
-  private list(kind: SheetKind): void {
-    if (!this.held) return;
+  /**
+   * Fills the lists of `kind` from the held catalogue, in its order; nothing
+   * held, nothing changes. Says whether there was a catalogue to list.
+   */
+  private list(kind: SheetKind): boolean {
+    if (!this.held) return false;
     if (kind === 'all') {
       this.vm.ServiceArr = this.held;
       this.vm.serviceFilterArr = this.vm.ServiceArr;
@@ -227,6 +238,7 @@ export class ServiceController {
       // Letter case counts: "minor" is not "MINOR".
       this.vm.ServiceArr = this.held.filter((item) => item.category === kind);
     }
+    return true;
   }
 
   /** A row's switch: writes `isSelect` on the entry, which every list holding it shares. */

@@ -348,6 +348,33 @@ describe('the catalogue fetched while the map is idle', () => {
     },
   );
 
+  it('with entries held, the opening asks again once its sheet is built', async () => {
+    await prefetched();
+    const shown = deferred<void>();
+    s.sheets.port.open.mockImplementationOnce(() => shown.promise);
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.ctl.vm.ServiceArr).toHaveLength(2);
+    expect(s.fetches).toHaveLength(1);
+    shown.resolve();
+    await flush();
+    expect(s.fetches).toHaveLength(2);
+  });
+
+  it("an earlier opening that answers before the next one asked lists the next one's kind", async () => {
+    await prefetched();
+    void s.ctl.servicesLeft('MAJOR');
+    await flush();
+    s.ctl.closeModal();
+    const shown = deferred<void>();
+    s.sheets.port.open.mockImplementationOnce(() => shown.promise);
+    void s.ctl.servicesLeft('RA');
+    await flush();
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(['Battery Jump Start']);
+  });
+
   it('the search sheet lists the whole held catalogue at once, as one shared list', async () => {
     await prefetched();
     void s.ctl.serviceSearch();
