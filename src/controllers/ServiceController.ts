@@ -69,6 +69,14 @@ const TITLE_OF: Record<ServiceKind, MessageKey> = {
   RA: 'services.titleRoadside',
 };
 
+/** What names a catalogue entry across fetches: its identifier, else its category and name. */
+function entryKey(item: ServiceItem): string {
+  const id = item.serviceId;
+  return id !== undefined && id !== null
+    ? `id ${String(id)}`
+    : `${String(item.category)}\u0000${String(item.subCategory)}`;
+}
+
 const SHEET_OF: Record<SheetKind, ServiceSheet> = {
   MAJOR: 'service_left_modal',
   MINOR: 'service_left_modal',
@@ -86,8 +94,6 @@ export class ServiceController {
     serviceType: '' as SheetKind | '',
     /** Entries of the current kind (the whole catalogue for "all"). */
     ServiceArr: [] as ServiceItem[],
-    /** The kind `ServiceArr` was last filled for. */
-    serviceArrKind: '' as SheetKind | '',
     serviceFilterArr: [] as ServiceItem[],
     searchQuery: '',
     selectedServicesArr: [] as ServiceItem[],
@@ -96,32 +102,34 @@ export class ServiceController {
     userScheme: {} as Partial<UserScheme>,
     schemeId: undefined as Id | undefined,
     shownGroup: null as string | null,
-    /** The last catalogue fetch failed. */
-    catalogueFailed: false,
+    /** This opening's fetch failed and no earlier fetch gave a catalogue. */
+    catalogueMissing: false,
   });
 
   /** The first day a service can be booked: the day the component was made. */
   private readonly firstDay = today();
   private left = false;
+  /**
+   * The whole catalogue of the newest fetch that succeeded, idle or at an
+   * opening: what the lists show until an opening's own answer comes.
+   */
+  private held?: ServiceItem[];
+  /** Catalogue fetches are numbered, so that an older answer never replaces a newer one. */
+  private fetches = 0;
+  private heldFrom = 0;
+  /**
+   * The number of the current opening's own fetch: 0 before any opening,
+   * infinite until the opening has asked.
+   */
+  private openingFetch = 0;
+  /** How the customer set switches during the current opening, by entry. */
+  private readonly switched = new Map<string, boolean>();
   private index?: {
     of: readonly ServiceItem[];
     entries: readonly { item: ServiceItem; name: string | undefined }[];
   };
 
   constructor(private readonly ctx: ServiceContext) {}
-
-  /** What the category sheet lists: only entries of its own kind. */
-  get categoryList(): ServiceItem[] {
-    return this.vm.serviceArrKind === this.vm.serviceType ? this.vm.ServiceArr : [];
-  }
-
-  /**
-   * A sheet with nothing to list because the catalogue could not be fetched
-   * says so, and offers no "Next"; what an earlier fetch gave stays listed.
-   */
-  catalogueMissing(list: readonly ServiceItem[]): boolean {
-    return this.vm.catalogueFailed && list.length === 0;
-  }
 
   /** The category sheet's title. */
   get categoryTitle(): string {
@@ -143,9 +151,16 @@ export class ServiceController {
     const { overlay, sheets, t } = this.ctx;
     overlay.show(t('common.loading'));
     this.vm.serviceType = kind;
-    this.vm.catalogueFailed = false;
-    // Asked at the tap: the answer travels while the sheet loads and slides in.
-    void this.myDesiredService(kind);
+    this.vm.catalogueMissing = false;
+    this.switched.clear();
+    // Until this opening asks, any answer that comes is an earlier one.
+    this.openingFetch = Number.POSITIVE_INFINITY;
+    // What an earlier fetch gave is listed at once; this opening's answer replaces it.
+    const listed = this.list(kind);
+    // Nothing to list: asked at the tap, so that the answer travels while the
+    // sheet loads and slides in. Otherwise once the sheet is built, so that
+    // neither the request nor its answer holds up the sheet's first frame.
+    if (!listed) void this.myDesiredService(kind);
     try {
       await sheets.open(SHEET_OF[kind], this, {
         label: kind === 'all' ? t('services.searchTitle') : this.categoryTitle,
@@ -154,25 +169,82 @@ export class ServiceController {
       overlay.hide();
       return;
     }
+    if (listed) void this.myDesiredService(kind);
     setTimeout(() => overlay.hide(), overlayMs);
   }
 
-  /** Fetches the catalogue and fills the lists of `kind`; a failure keeps what was held. */
+  /**
+   * Fetches the catalogue once while the map screen is idle, so that the
+   * first opening lists entries at once instead of after the network.
+   */
+  prefetchCatalogue(): void {
+    if (this.left || this.fetches > 0) return;
+    void this.fetchCatalogue();
+  }
+
+  /** Fetches the catalogue for the opening of `kind`; a failure keeps what was held. */
   async myDesiredService(kind: SheetKind): Promise<void> {
+    const mine = (this.openingFetch = this.fetches + 1);
+    const answered = await this.fetchCatalogue();
+    // Left, or a newer opening asked again: its own answer decides.
+    if (this.left || mine !== this.openingFetch) return;
+    if (!answered) {
+      this.vm.catalogueMissing = this.held === undefined;
+    } else if (this.heldFrom === mine) {
+      this.carrySwitches();
+      this.switched.clear();
+      this.list(kind);
+    }
+  }
+
+  /**
+   * One catalogue fetch; an answer newer than the one held is kept. An
+   * earlier fetch (the idle one) that answers while the opening still waits
+   * for its own fills the open sheet meanwhile. Says whether it succeeded.
+   */
+  private async fetchCatalogue(): Promise<boolean> {
+    const number = ++this.fetches;
     const answer = await this.ctx.services.ServicesService.getAllServices();
-    if (this.left) return;
-    // A category sheet of another kind opened meanwhile: this answer is not for it.
-    if (kind !== this.vm.serviceType && this.vm.serviceType !== 'all') return;
-    this.vm.catalogueFailed = !answer.ok;
-    if (!answer.ok) return;
-    const data = answer.body.data ?? [];
+    if (this.left || !answer.ok) return false;
+    if (number <= this.heldFrom) return true;
+    this.held = answer.body.data ?? [];
+    this.heldFrom = number;
+    this.vm.catalogueMissing = false;
+    const kind = this.vm.serviceType;
+    if (number < this.openingFetch && kind !== '') {
+      this.carrySwitches();
+      this.list(kind);
+    }
+    return true;
+  }
+
+  /** A switch turned on during this opening is on in the newer records too. */
+  private carrySwitches(): void {
+    if (!this.held || ![...this.switched.values()].includes(true)) return;
+    for (const item of this.held)
+      if (this.switched.get(entryKey(item)) === true) item.isSelect = true;
+  }
+
+  /**
+   * Fills the lists of `kind` from the held catalogue, in its order; nothing
+   * held, nothing changes. Says whether there was a catalogue to list.
+   */
+  private list(kind: SheetKind): boolean {
+    if (!this.held) return false;
     if (kind === 'all') {
-      this.vm.ServiceArr = data;
+      this.vm.ServiceArr = this.held;
       this.vm.serviceFilterArr = this.vm.ServiceArr;
     } else {
-      this.vm.ServiceArr = data.filter((item) => item.category === kind);
+      // Letter case counts: "minor" is not "MINOR".
+      this.vm.ServiceArr = this.held.filter((item) => item.category === kind);
     }
-    this.vm.serviceArrKind = kind;
+    return true;
+  }
+
+  /** A row's switch: writes `isSelect` on the entry, which every list holding it shares. */
+  switchService(item: ServiceItem, on: boolean): void {
+    item.isSelect = on;
+    this.switched.set(entryKey(item), on);
   }
 
   /** Narrows the search sheet's list; each search runs on the whole of `ServiceArr`. */
@@ -206,7 +278,7 @@ export class ServiceController {
   /** "Next": collects the switched-on entries and opens the confirmation over the service sheet. */
   async selectedServices(origin?: 'search'): Promise<void> {
     const { sheets } = this.ctx;
-    const listed = origin === 'search' ? this.vm.serviceFilterArr : this.categoryList;
+    const listed = origin === 'search' ? this.vm.serviceFilterArr : this.vm.ServiceArr;
     this.vm.selectedServicesArr = listed.filter((item) => item.isSelect === true);
     if (sheets.isOpen('confirm_service_request_modal'))
       await sheets.close('confirm_service_request_modal');

@@ -133,6 +133,8 @@ export interface VehicleMake extends Open {
 export type ServiceCategory = 'MAJOR' | 'MINOR' | 'RA';
 
 export interface ServiceItem extends Open {
+  /** The back end's identifier of the entry, where it sends one. */
+  serviceId?: Id | null;
   /** The service's name. */
   subCategory: string;
   category: ServiceCategory | string;

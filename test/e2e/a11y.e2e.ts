@@ -62,13 +62,13 @@ async function categorySheet(steps: Steps): Promise<Locator> {
   await openMap(steps.page, steps.context, steps.backend);
   await steps.page.getByRole('button', { name: 'Minor Services' }).click();
   const opened = sheet(steps.page, 'service_left_modal');
-  await expect(opened.locator('ion-toggle').first()).toBeVisible();
+  await expect(opened.getByRole('switch').first()).toBeVisible();
   return shown(steps.page, 'service_left_modal', 'Next');
 }
 
 async function confirmSheet(steps: Steps): Promise<Locator> {
   const category = await categorySheet(steps);
-  await category.locator('ion-toggle').first().click();
+  await category.getByRole('switch').first().click();
   await category.getByRole('button', { name: 'Next' }).click();
   return shown(steps.page, 'confirm_service_request_modal', 'Confirm Request');
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   closePopups,
   DELAY_MS,
@@ -123,6 +123,25 @@ async function openMap(page: Page, backend: Backend) {
   await signInDirectly(page, backend);
   await page.goto(backend.origin + '/app/mapView');
   await expect(page.getByTestId('pickup-address')).toHaveText(KORAMANGALA_ADDRESS);
+}
+
+/** The map, once the catalogue it fetches while idle has come. */
+async function openMapWithCatalogue(page: Page, backend: Backend) {
+  const catalogue = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/oxa/api/master/services',
+  );
+  await openMap(page, backend);
+  await catalogue;
+}
+
+/**
+ * A service sheet after its own fetch failed: what the idle fetch gave stays
+ * listed, with no failure text; an answer without data is an empty catalogue.
+ */
+async function catalogueKept(sheet: Locator, fault: Fault, entry: string) {
+  if (fault === '200 without data') await expect(sheet.getByRole('switch')).toHaveCount(0);
+  else await expect(sheet.getByRole('switch', { name: entry, exact: true })).toBeVisible();
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
 }
 
 /** Signs in, then opens a screen by its address. */
@@ -551,15 +570,13 @@ const ROWS: Row[] = [
   {
     operation: { method: 'GET', path: /^\/oxa\/api\/master\/services$/ },
     where: 'service catalogue',
-    arrive: openMap,
+    arrive: openMapWithCatalogue,
     trigger: (page) => page.getByRole('button', { name: 'Minor Services' }).click(),
     succeeded: (page) =>
       expect(categorySheet(page).getByText('Exterior Wash & Vacuum', { exact: true })).toBeVisible({
         timeout: 10_000,
       }),
-    kept: async (page) => {
-      await expect(categorySheet(page).locator('ion-toggle')).toHaveCount(0);
-    },
+    kept: (page, fault) => catalogueKept(categorySheet(page), fault, 'Exterior Wash & Vacuum'),
     again: async (page) => {
       await categorySheet(page).getByRole('button', { name: 'Close' }).click();
       await expect(categorySheet(page)).toHaveCount(0);
@@ -1156,11 +1173,11 @@ const ROWS: Row[] = [
   {
     operation: { method: 'GET', path: /^\/oxa\/api\/master\/services$/ },
     where: 'service search',
-    arrive: openMap,
+    arrive: openMapWithCatalogue,
     trigger: (page) => page.getByRole('button', { name: 'Search services' }).click(),
     succeeded: (page) =>
       expect(searchSheet(page).getByText('Ceramic Coating')).toBeVisible({ timeout: 10_000 }),
-    kept: (page) => expect(searchSheet(page).locator('ion-toggle')).toHaveCount(0),
+    kept: (page, fault) => catalogueKept(searchSheet(page), fault, 'Ceramic Coating'),
     again: async (page) => {
       await searchSheet(page).getByRole('button', { name: 'Close' }).click();
       await expect(searchSheet(page)).toHaveCount(0);

@@ -190,7 +190,7 @@ test.describe('hostile back-end texts', () => {
     const category = page.locator('ion-modal.sheet-service_left_modal');
     await expectShown(page, category, 'oilChange', 'wash');
     await settled(page);
-    await category.locator('ion-toggle', { hasText: 'oil' }).click();
+    await category.getByRole('switch', { name: 'oil' }).click();
     await category.getByRole('button', { name: 'Next' }).click();
     const confirm = page.locator('ion-modal.sheet-confirm_service_request_modal');
     await expect(confirm.getByText('Confirm Request')).toBeVisible();

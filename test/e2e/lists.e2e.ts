@@ -65,12 +65,12 @@ test.describe('service sheets with 2,000 more entries', () => {
     await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(catalogueSize(backend)).toBeGreaterThan(2000);
-    expect(await sheet.locator('ion-toggle').count()).toBeLessThan(60);
+    expect(await sheet.getByRole('switch').count()).toBeLessThan(60);
     await expect.poll(() => coverage(content)).toBe('covered');
 
     await switchOn(sheet, 'Engine check 0001');
     await scrollTo(content, 'end');
-    await expect(sheet.locator('ion-toggle', { hasText: 'Headlamp refill 2000' })).toBeVisible();
+    await expect(sheet.getByRole('switch', { name: 'Headlamp refill 2000' })).toBeVisible();
     await expect.poll(() => coverage(content)).toBe('covered');
     await scrollTo(content, 40_000);
     await expect.poll(() => coverage(content)).toBe('covered');
@@ -80,8 +80,8 @@ test.describe('service sheets with 2,000 more entries', () => {
 
     // 0001 to 0009, 1000 and 2000.
     await sheet.getByPlaceholder('Search your service').fill('000');
-    await expect(sheet.locator('ion-toggle')).toHaveCount(11);
-    await expect(sheet.locator('ion-toggle', { hasText: 'Engine check 0001' })).toHaveJSProperty(
+    await expect(sheet.getByRole('switch')).toHaveCount(11);
+    await expect(sheet.getByRole('switch', { name: 'Engine check 0001' })).toHaveJSProperty(
       'checked',
       true,
     );
@@ -103,20 +103,26 @@ test.describe('service sheets with 2,000 more entries', () => {
     const sheet = searchSheet(page);
     await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await sheet.locator('ion-toggle').first().focus();
+    await sheet.getByRole('switch').first().focus();
     for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(async () => {
-      const toggle = document.activeElement!.closest('ion-toggle')!;
+      const toggle = document.activeElement as HTMLInputElement;
       const content = toggle.closest('ion-content') as HTMLIonContentElement;
       const view = (await content.getScrollElement()).getBoundingClientRect();
-      const box = toggle.getBoundingClientRect();
+      const box = toggle.closest('[role="listitem"]')!.getBoundingClientRect();
       return {
-        position: toggle.closest('ion-item')!.getAttribute('aria-posinset'),
-        name: toggle.textContent?.trim(),
+        role: toggle.getAttribute('role'),
+        position: toggle.closest('[role="listitem"]')!.getAttribute('aria-posinset'),
+        name: toggle.labels?.[0]?.textContent?.trim(),
         inView: box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
       };
     });
-    expect(focused).toEqual({ position: '41', name: expect.any(String), inView: true });
+    expect(focused).toEqual({
+      role: 'switch',
+      position: '41',
+      name: expect.any(String),
+      inView: true,
+    });
     expect(focused.name).not.toBe('');
   });
 
@@ -134,11 +140,11 @@ test.describe('service sheets with 2,000 more entries', () => {
     await openCategory(page, 'Minor Services', names[0]!);
     const sheet = page.locator('ion-modal.sheet-service_left_modal');
     const content = sheet.locator('ion-content');
-    expect(await sheet.locator('ion-toggle').count()).toBeLessThan(60);
+    expect(await sheet.getByRole('switch').count()).toBeLessThan(60);
     await scrollTo(content, 20_000);
     await expect.poll(() => coverage(content)).toBe('covered');
     await scrollTo(content, 'end');
-    await expect(sheet.locator('ion-toggle', { hasText: names.at(-1)! })).toBeVisible();
+    await expect(sheet.getByRole('switch', { name: names.at(-1)! })).toBeVisible();
     await expect.poll(() => coverage(content)).toBe('covered');
   });
 });

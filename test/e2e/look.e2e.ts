@@ -192,8 +192,9 @@ test.describe('without a network', () => {
     context,
     backend,
   }) => {
-    await openMap(page, context, backend);
+    // Down from the start: the fetch made while the map is idle fails too, so nothing is held.
     await page.route('**/oxa/api/master/services', (route) => route.abort('internetdisconnected'));
+    await openMap(page, context, backend);
     await page.getByRole('button', { name: 'Major Services' }).click();
     const sheet = categorySheet(page);
     await expect(sheet.getByRole('alert')).toHaveText(

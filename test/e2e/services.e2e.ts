@@ -198,6 +198,42 @@ test.describe('service requests', () => {
     await expect(confirmSheet(page)).toBeVisible();
   });
 
+  test('the catalogue fetched while the map was idle is listed at the tap; the fresh answer keeps a switch turned on meanwhile', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const idle = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/oxa/api/master/services',
+    );
+    await openMap(page, context, backend);
+    await idle;
+    // The opening's own fetch waits until let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let asked = 0;
+    await page.route('**/oxa/api/master/services', async (route) => {
+      asked++;
+      await held;
+      await route.fallback();
+    });
+    await page.getByRole('button', { name: 'Minor Services' }).click();
+    const sheet = categorySheet(page);
+    await switchOn(sheet, 'Exterior Wash & Vacuum');
+    expect(asked).toBe(1);
+    await expect(sheet.getByText('Battery Jump Start')).toHaveCount(0);
+
+    // The fresh answer shows the entry under its new name, still switched on.
+    backend.server.db
+      .prepare("UPDATE service_items SET sub_category = 'Exterior Wash' WHERE sub_category = ?")
+      .run('Exterior Wash & Vacuum');
+    letGo();
+    await expect(sheet.getByRole('switch', { name: 'Exterior Wash', exact: true })).toBeChecked();
+    await expect(sheet.getByText('Exterior Wash & Vacuum')).toHaveCount(0);
+    await next(page);
+    await expect(confirmSheet(page).locator('.confirm-service')).toHaveText(['Exterior Wash']);
+  });
+
   test('the search sheet finds services in every category, letter case aside', async ({
     page,
     context,
@@ -210,14 +246,14 @@ test.describe('service requests', () => {
     await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await sheet.getByPlaceholder('Search your service').fill('TYRE');
-    await expect(sheet.locator('ion-toggle')).toHaveText([
+    await expect(sheet.getByRole('listitem')).toHaveText([
       'Tyre Rotation',
       'Puncture Repair (per tyre)',
       'Flat Tyre Assistance',
     ]);
     await switchOn(sheet, 'Flat Tyre Assistance');
     await sheet.getByPlaceholder('Search your service').fill('oil');
-    await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
+    await expect(sheet.getByRole('listitem')).toHaveText(['Engine Oil Change']);
     await switchOn(sheet, 'Engine Oil Change');
     await sheet.getByPlaceholder('Search your service').fill('');
     await expect(await toggleOf(sheet, 'Flat Tyre Assistance')).toHaveJSProperty('checked', true);
@@ -248,6 +284,6 @@ test("a search row that showed a nameless entry shows the next entry's name", as
   await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await sheet.getByPlaceholder('Search your service').fill('oil');
-  await expect(sheet.locator('ion-toggle')).toHaveText(['Engine Oil Change']);
+  await expect(sheet.getByRole('listitem')).toHaveText(['Engine Oil Change']);
   await expect(sheet.getByText('Engine Oil Change')).toBeVisible();
 });

@@ -35,7 +35,7 @@ export async function openCategory(page: Page, name: string, first: string) {
  * rows on screen, so a row further down is not there until scrolled to.
  */
 export async function toggleOf(sheet: ReturnType<typeof categorySheet>, name: string) {
-  const toggle = sheet.locator('ion-toggle', { hasText: name });
+  const toggle = sheet.getByRole('switch', { name });
   for (let top = 0; (await toggle.count()) === 0; top += 300) {
     const more = await sheet.locator('ion-content').evaluate(async (el, y) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();

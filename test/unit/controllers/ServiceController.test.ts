@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import {
   ServiceController,
   freeUsageLines,
@@ -223,7 +224,7 @@ describe('opening the sheets', () => {
     expect(s.fetches).toHaveLength(1);
     s.fetches[0]!.resolve(ok(catalogue()));
     await flush();
-    expect(s.ctl.categoryList.map((i) => i.subCategory)).toEqual([
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual([
       'Engine Oil Change',
       'Exterior Wash',
     ]);
@@ -241,10 +242,10 @@ describe('opening the sheets', () => {
     await flush();
     s.fetches[0]!.resolve(failed(undefined));
     await flush();
-    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(true);
+    expect(s.ctl.vm.catalogueMissing).toBe(true);
     void s.ctl.servicesLeft('MINOR');
     await flush();
-    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(false);
+    expect(s.ctl.vm.catalogueMissing).toBe(false);
     s.fetches[1]!.resolve(ok(catalogue()));
     await flush();
     void s.ctl.servicesLeft('MINOR');
@@ -252,8 +253,8 @@ describe('opening the sheets', () => {
     s.fetches[2]!.resolve(failed(503));
     await flush();
     // What the earlier fetch gave is still listed, as before.
-    expect(s.ctl.categoryList).toHaveLength(2);
-    expect(s.ctl.catalogueMissing(s.ctl.categoryList)).toBe(false);
+    expect(s.ctl.vm.ServiceArr).toHaveLength(2);
+    expect(s.ctl.vm.catalogueMissing).toBe(false);
   });
 
   it('a category sheet lists its kind exactly (letter case counts), in catalogue order', async () => {
@@ -261,7 +262,7 @@ describe('opening the sheets', () => {
     await flush();
     s.fetches[0]!.resolve(ok(catalogue()));
     await flush();
-    expect(s.ctl.categoryList.map((i) => i.subCategory)).toEqual([
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual([
       'Engine Oil Change',
       'Exterior Wash',
     ]);
@@ -279,7 +280,7 @@ describe('opening the sheets', () => {
     expect(s.ctl.vm.serviceFilterArr[0]).toBe(s.ctl.vm.ServiceArr[0]);
   });
 
-  it('a late answer for another kind is ignored by the category sheet now open', async () => {
+  it('an earlier opening that answers late fills the sheet now open with its kind, until its own answer', async () => {
     void s.ctl.servicesLeft('MAJOR');
     await flush();
     s.ctl.closeModal();
@@ -287,32 +288,221 @@ describe('opening the sheets', () => {
     await flush();
     s.fetches[0]!.resolve(ok(catalogue()));
     await flush();
-    expect(s.ctl.categoryList).toEqual([]);
+    const early = s.ctl.vm.ServiceArr[0]!;
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(['Battery Jump Start']);
     s.fetches[1]!.resolve(ok(catalogue()));
     await flush();
-    expect(s.ctl.categoryList.map((i) => i.subCategory)).toEqual(['Battery Jump Start']);
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(['Battery Jump Start']);
+    expect(toRaw(s.ctl.vm.ServiceArr[0])).not.toBe(toRaw(early));
   });
 
-  it('a failed fetch keeps the last lists, and a category sheet never shows another kind', async () => {
+  it('a failed fetch keeps the last entries, switches as left; a category sheet never shows another kind', async () => {
     void s.ctl.servicesLeft('MINOR');
     await flush();
     s.fetches[0]!.resolve(ok(catalogue()));
     await flush();
-    const held = s.ctl.categoryList;
-    held[0]!.isSelect = true;
+    const held = s.ctl.vm.ServiceArr;
+    s.ctl.switchService(held[0]!, true);
 
     void s.ctl.servicesLeft('MINOR');
     await flush();
     s.fetches[1]!.resolve({ ok: false, status: 500, body: '' });
     await flush();
-    expect(s.ctl.categoryList).toBe(held);
-    expect(s.ctl.categoryList[0]!.isSelect).toBe(true);
+    expect(s.ctl.vm.ServiceArr.map(toRaw)).toEqual(held.map(toRaw));
+    expect(s.ctl.vm.ServiceArr[0]!.isSelect).toBe(true);
 
     void s.ctl.servicesLeft('MAJOR');
     await flush();
     s.fetches[2]!.resolve({ ok: false, body: '' });
     await flush();
-    expect(s.ctl.categoryList).toEqual([]);
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(['Periodic Service']);
+    expect(s.ctl.vm.catalogueMissing).toBe(false);
+  });
+});
+
+describe('the catalogue fetched while the map is idle', () => {
+  /** The idle fetch, answered. */
+  async function prefetched(data = catalogue()) {
+    s.ctl.prefetchCatalogue();
+    expect(s.fetches).toHaveLength(1);
+    s.fetches[0]!.resolve(ok(data));
+    await flush();
+  }
+
+  it.each([
+    ['MAJOR', ['Periodic Service']],
+    ['MINOR', ['Engine Oil Change', 'Exterior Wash']],
+    ['RA', ['Battery Jump Start']],
+  ] as const)(
+    '%s: an opening lists the held entries of its kind at once (letter case counts), under "Loading..."',
+    async (kind, names) => {
+      await prefetched();
+      void s.ctl.servicesLeft(kind);
+      await flush();
+      expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(names);
+      expect(s.overlay.text).toBe('Loading...');
+      // It still asks again.
+      expect(s.fetches).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.overlay.text).toBeNull();
+    },
+  );
+
+  it('with entries held, the opening asks again once its sheet is built', async () => {
+    await prefetched();
+    const shown = deferred<void>();
+    s.sheets.port.open.mockImplementationOnce(() => shown.promise);
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.ctl.vm.ServiceArr).toHaveLength(2);
+    expect(s.fetches).toHaveLength(1);
+    shown.resolve();
+    await flush();
+    expect(s.fetches).toHaveLength(2);
+  });
+
+  it("an earlier opening that answers before the next one asked lists the next one's kind", async () => {
+    await prefetched();
+    void s.ctl.servicesLeft('MAJOR');
+    await flush();
+    s.ctl.closeModal();
+    const shown = deferred<void>();
+    s.sheets.port.open.mockImplementationOnce(() => shown.promise);
+    void s.ctl.servicesLeft('RA');
+    await flush();
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(['Battery Jump Start']);
+  });
+
+  it('the search sheet lists the whole held catalogue at once, as one shared list', async () => {
+    await prefetched();
+    void s.ctl.serviceSearch();
+    await flush();
+    expect(s.ctl.vm.serviceFilterArr).toHaveLength(6);
+    expect(s.ctl.vm.serviceFilterArr[0]).toBe(s.ctl.vm.ServiceArr[0]);
+  });
+
+  it("the opening's answer replaces the held records, switches off except those turned on meanwhile", async () => {
+    await prefetched();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    const [oil, wash] = s.ctl.vm.ServiceArr;
+    s.ctl.switchService(oil!, true);
+    s.ctl.switchService(wash!, true);
+    s.ctl.switchService(wash!, false);
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    const fresh = s.ctl.vm.ServiceArr;
+    expect(toRaw(fresh[0])).not.toBe(toRaw(oil));
+    expect(fresh.map((i) => [i.subCategory, i.isSelect])).toEqual([
+      ['Engine Oil Change', true],
+      ['Exterior Wash', undefined],
+    ]);
+    // "Next" carries the fresh record.
+    await s.ctl.selectedServices();
+    expect(s.ctl.vm.selectedServicesArr).toEqual([fresh[0]]);
+  });
+
+  it.each([
+    [
+      'by its identifier, whatever its name now',
+      { serviceId: 11 },
+      { serviceId: 11, subCategory: 'Oil change (5W-30)' },
+      true,
+    ],
+    ['another identifier', { serviceId: 11 }, { serviceId: 12 }, undefined],
+    ['without identifiers, by category and name', {}, {}, true],
+  ])('a switch turned on meanwhile is carried %s', async (_name, before, after, carried) => {
+    await prefetched([{ ...item('Engine Oil Change', 'MINOR'), ...before }]);
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    s.ctl.switchService(s.ctl.vm.ServiceArr[0]!, true);
+    s.fetches[1]!.resolve(ok([{ ...item('Engine Oil Change', 'MINOR'), ...after }]));
+    await flush();
+    expect(s.ctl.vm.ServiceArr[0]!.isSelect).toBe(carried);
+  });
+
+  it("a switch left on at an earlier opening is off once the new opening's answer came", async () => {
+    await prefetched();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    s.ctl.switchService(s.ctl.vm.ServiceArr[0]!, true);
+    s.ctl.closeModal();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    // Listed as left until the answer…
+    expect(s.ctl.vm.ServiceArr[0]!.isSelect).toBe(true);
+    s.fetches[2]!.resolve(ok(catalogue()));
+    await flush();
+    // …then fresh, every switch off.
+    expect(s.ctl.vm.ServiceArr.some((i) => i.isSelect)).toBe(false);
+  });
+
+  it.each([
+    ['held entries: they stay, no text', true, ['Engine Oil Change', 'Exterior Wash'], false],
+    ['nothing held: the text', false, [], true],
+  ])('a failed opening with %s', async (_name, idleAnswered, names, missing) => {
+    s.ctl.prefetchCatalogue();
+    s.fetches[0]!.resolve(idleAnswered ? ok(catalogue()) : failed(503));
+    await flush();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    if (idleAnswered) s.ctl.switchService(s.ctl.vm.ServiceArr[1]!, true);
+    s.fetches[1]!.resolve(failed(500));
+    await flush();
+    expect(s.ctl.vm.ServiceArr.map((i) => i.subCategory)).toEqual(names);
+    expect(s.ctl.vm.catalogueMissing).toBe(missing);
+    if (idleAnswered) expect(s.ctl.vm.ServiceArr[1]!.isSelect).toBe(true);
+  });
+
+  it("an idle answer that comes during an opening fills the sheet; after the opening's own it changes nothing", async () => {
+    s.ctl.prefetchCatalogue();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.ctl.vm.ServiceArr).toEqual([]);
+    s.fetches[0]!.resolve(ok(catalogue()));
+    await flush();
+    expect(s.ctl.vm.ServiceArr).toHaveLength(2);
+    s.ctl.switchService(s.ctl.vm.ServiceArr[0]!, true);
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    expect(toRaw(s.ctl.vm.ServiceArr[0])?.isSelect).toBe(true);
+
+    // The other order: the opening's answer first, the idle one after.
+    s = await setup();
+    s.ctl.prefetchCatalogue();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    s.fetches[1]!.resolve(ok(catalogue()));
+    await flush();
+    const own = toRaw(s.ctl.vm.ServiceArr[0]);
+    s.fetches[0]!.resolve(ok(catalogue()));
+    await flush();
+    expect(toRaw(s.ctl.vm.ServiceArr[0])).toBe(own);
+  });
+
+  it.each([
+    ['twice', (ctl: ServiceController): void => ctl.prefetchCatalogue(), 1],
+    ['after an opening asked', (ctl: ServiceController): void => void ctl.servicesLeft('MAJOR'), 1],
+    ['after the map screen was left', (ctl: ServiceController): void => ctl.leave(), 0],
+  ] as const)('the idle fetch asks once at most: not %s', async (_name, before, count) => {
+    before(s.ctl);
+    s.ctl.prefetchCatalogue();
+    await flush();
+    expect(s.fetches).toHaveLength(count);
+  });
+
+  it('an idle answer after the map screen was left changes nothing', async () => {
+    s.ctl.prefetchCatalogue();
+    s.ctl.leave();
+    s.fetches[0]!.resolve(ok(catalogue()));
+    await flush();
+    void s.ctl.servicesLeft('MINOR');
+    await flush();
+    expect(s.ctl.vm.ServiceArr).toEqual([]);
   });
 });
 
@@ -443,7 +633,7 @@ describe('requesting', () => {
     await flush();
     s.fetches[0]!.resolve(ok(catalogue()));
     await flush();
-    if (selected) s.ctl.categoryList[0]!.isSelect = true;
+    if (selected) s.ctl.vm.ServiceArr[0]!.isSelect = true;
     s.location.setCurrentLocation({ lat: 12.9, lng: 77.6 });
     await s.ctl.selectedServices();
   }
@@ -451,7 +641,7 @@ describe('requesting', () => {
   it('the body is read at the tap: location again, services still on, no date, plan fields absent', async () => {
     s = await setup({ schemes: [plan(5, 'FOUR_WHEELER')] });
     await ready();
-    s.ctl.categoryList[1]!.isSelect = true;
+    s.ctl.vm.ServiceArr[1]!.isSelect = true;
     await s.ctl.selectedServices();
     s.ctl.chooseVehicle(swift);
     s.ctl.vm.selectedServicesArr[1]!.isSelect = false;
