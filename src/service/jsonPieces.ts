@@ -23,7 +23,10 @@ export function parseObject(text: string): Record<string, unknown> | undefined {
 }
 
 /** A body read whole. */
-export const wholeBody = (text: string): JsonBody => ({ object: parseObject(text), text: () => text });
+export const wholeBody = (text: string): JsonBody => ({
+  object: parseObject(text),
+  text: () => text,
+});
 
 /**
  * The pieces in the order they are cut: `head` is the text up to and
@@ -207,8 +210,7 @@ export class PieceParser {
     const taken = !plain && !this.broken && (empty || this.take(last));
     const object = taken ? parseObject(head + tail) : undefined;
     // The list's place in the rest must be what the cuts took it for.
-    if (!object || !Array.isArray(object.data) || object.data.length > 0)
-      return wholeBody(text());
+    if (!object || !Array.isArray(object.data) || object.data.length > 0) return wholeBody(text());
     object.data = this.records;
     return { object, text };
   }

@@ -24,10 +24,16 @@ const answer = JSON.stringify({ status: 'OK', message: 'Requests', data: records
 const TEXTS: [string, string][] = [
   ['an answer with a list of records', answer],
   ['the list first, other keys after it', JSON.stringify({ data: records, status: 'OK' })],
-  ['blanks between every token', ' {\n "status" : "OK" ,\r\n\t"data" : [ {"a" : 1} , 2 , [3 , 4] , "x" ] } '],
+  [
+    'blanks between every token',
+    ' {\n "status" : "OK" ,\r\n\t"data" : [ {"a" : 1} , 2 , [3 , 4] , "x" ] } ',
+  ],
   ['an empty list', '{"status":"OK","data":[]}'],
   ['an empty list with blanks', '{"data":[ \n ]}'],
-  ['strings holding quotes, commas and brackets', '{"data":["a\\"],[", "\\\\", "}{", "\\u005d"],"m":"\\"data\\":[1]"}'],
+  [
+    'strings holding quotes, commas and brackets',
+    '{"data":["a\\"],[", "\\\\", "}{", "\\u005d"],"m":"\\"data\\":[1]"}',
+  ],
   ['the key written with an escape', '{"\\u0064ata":[1,2,3]}'],
   ['"data" nested deeper only', '{"x":{"data":[1,2]},"y":[{"data":[3]}]}'],
   ['"data" that is no list', '{"data":null,"status":"OK"}'],
@@ -47,11 +53,62 @@ const TEXTS: [string, string][] = [
 ];
 
 describe('a large answer read in pieces', () => {
-  it.each(TEXTS)('%s: the body is what parsing the whole text gives, in any chunks', (_case, text) => {
-    for (const size of [1, 2, 3, 5, 8, 13, 64, text.length || 1]) {
-      const { body } = readInChunks(text, size);
-      expect(body.object, `chunks of ${size}`).toEqual(parseObject(text));
-      expect(body.text()).toBe(text);
+  it.each(TEXTS)(
+    '%s: the body is what parsing the whole text gives, in any chunks',
+    (_case, text) => {
+      for (const size of [1, 2, 3, 5, 8, 13, 64, text.length || 1]) {
+        const { body } = readInChunks(text, size);
+        expect(body.object, `chunks of ${size}`).toEqual(parseObject(text));
+        expect(body.text()).toBe(text);
+      }
+    },
+  );
+
+  // Where the text is cut, whatever the chunks: a wrong cut would still give
+  // the right body (the page parses the whole text then), only later.
+  it.each([
+    [
+      'strings holding quotes, backslashes and brackets',
+      '{"data":["a\\"],[", "\\\\", "}{"],"m":"x"}',
+      {
+        head: '{"data":[',
+        runs: '"a\\"],[", "\\\\",',
+        last: ' "}{"',
+        tail: '],"m":"x"}',
+        plain: false,
+      },
+    ],
+    [
+      'the list after other keys',
+      '{"m":{"data":[1]},"data":[{"a":[1,2]},3]}',
+      {
+        head: '{"m":{"data":[1]},"data":[',
+        runs: '{"a":[1,2]},',
+        last: '3',
+        tail: ']}',
+        plain: false,
+      },
+    ],
+    [
+      '"data" twice',
+      '{"data":[1,2],"data":[3]}',
+      { head: '{"data":[', runs: '1,', last: '2', tail: '],"data":[3]}', plain: true },
+    ],
+    [
+      'no list',
+      '{"data":null}',
+      { head: undefined, runs: '', last: '', tail: '{"data":null}', plain: false },
+    ],
+  ])('%s: cut at the list of the top-level "data" key only', (_case, text, expected) => {
+    for (let size = 1; size <= text.length; size++) {
+      const splitter = new ListSplitter();
+      let head: string | undefined;
+      let runs = '';
+      for (let at = 0; at < text.length; at += size)
+        for (const piece of splitter.push(text.slice(at, at + size)))
+          if ('head' in piece) head = piece.head;
+          else runs += piece.run;
+      expect({ head, runs, ...splitter.end() }, `chunks of ${size}`).toEqual(expected);
     }
   });
 
