@@ -127,3 +127,10 @@ export function stateByName(name: StateName): StateDefinition {
   if (!state) throw new Error(`Unknown state ${name}`);
   return state;
 }
+
+/** Fetches a state's screen ahead of its entry; one that fails (offline) is fetched again on entry. */
+export function prefetchScreen(name: StateName): void {
+  void stateByName(name)
+    .load()
+    .catch(() => undefined);
+}

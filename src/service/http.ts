@@ -1,4 +1,3 @@
-import { isRecord } from '@/models/decode';
 import type { ErrorBody, ResponseEnvelope } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import type { LocalStore } from '@/models/store';
@@ -84,15 +83,6 @@ export interface Http {
 /** The failure of a call that got no answer, or was never sent. */
 const noAnswer = (): HttpFailure => ({ ok: false, body: '' });
 
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** One encoded path segment, or undefined when the value cannot be one. */
 function segment(value: string | number): string | undefined {
   if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
@@ -162,11 +152,10 @@ export function createHttp(options: HttpOptions): Http {
     } catch {
       return noAnswer();
     }
-    const text = new TextDecoder().decode(got.bytes);
-    const parsed = parseObject(text);
+    const parsed = got.body.object;
     if (got.ok && parsed) return { ok: true, status: got.status, body: parsed as B };
     // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.
-    return { ok: false, status: got.status, body: parsed ?? text };
+    return { ok: false, status: got.status, body: parsed ?? got.body.text() };
   }
 
   // Whatever goes wrong while forming a request (a throwing settings getter

@@ -1,13 +1,14 @@
 // The one place besides http.ts that calls fetch: http.ts uses it on the
 // page's thread, the answer worker for large answers.
+import { wholeBody, type JsonBody } from './jsonPieces';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** What a request got back: its status and the body's bytes. */
-export interface Received {
+/** What a request got back: its status and the body. */
+export interface Received<B = JsonBody> {
   ok: boolean;
   status: number;
-  bytes: ArrayBuffer;
+  body: B;
 }
 
 /** The parts of a request that can be handed to a worker. */
@@ -26,13 +27,15 @@ export const pageFetch: typeof fetch = (input, init) => fetch(input, init);
 /** Whether `fetch` here is the browser's own, not one a phone shell put in its place. */
 export const browserFetch = () => /\[native code\]/.test(Function.prototype.toString.call(fetch));
 
-/** Sends and reads the whole body under one time-out. */
-export async function receive(
+/** Sends and reads the body under one time-out: whole, unless `read` reads it another way. */
+export async function receive<B = JsonBody>(
   url: string,
   request: Sendable,
   timeoutMs: number,
   send: typeof fetch = pageFetch,
-): Promise<Received> {
+  read: (response: Response) => Promise<B> = async (response) =>
+    wholeBody(await response.text()) as B,
+): Promise<Received<B>> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   // Raced as well as signalled: a phone shell's native HTTP (CapacitorHttp)
@@ -44,8 +47,8 @@ export async function receive(
   try {
     const response = await Promise.race([send(url, { ...request, signal: abort.signal }), gaveUp]);
     // The body is read under the same time-out: an answer that stalls midway is no answer.
-    const bytes = await Promise.race([response.arrayBuffer(), gaveUp]);
-    return { ok: response.ok, status: response.status, bytes };
+    const body = await Promise.race([read(response), gaveUp]);
+    return { ok: response.ok, status: response.status, body };
   } finally {
     clearTimeout(timer);
   }

@@ -1,3 +1,4 @@
+import { PieceParser, type Piece, type PiecesEnd } from './jsonPieces';
 import { browserFetch, receive, type Receive, type Received, type Sendable } from './receive';
 
 /** To the answer worker: one request. */
@@ -8,9 +9,12 @@ export interface Ask {
   timeoutMs: number;
 }
 
-/** From the answer worker: it runs, or what one request got. */
+/** From the answer worker: it runs; a piece of one request's body; how that request ended. */
 export type Reply =
-  { ready: true } | ({ id: number; failed?: undefined } & Received) | { id: number; failed: true };
+  | { ready: true }
+  | { id: number; piece: Piece }
+  | ({ id: number; piece?: undefined; failed?: undefined } & Received<PiecesEnd>)
+  | { id: number; piece?: undefined; failed: true };
 
 /** Receives large answers; `warm` gets it ready before the first one is asked for. */
 export interface LargeReceiver {
@@ -31,7 +35,7 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
   let next = 0;
   const waiting = new Map<
     number,
-    { ask: Ask; done: (got: Received) => void; fail: (why: Error) => void }
+    { ask: Ask; pieces: PieceParser; done: (got: Received) => void; fail: (why: Error) => void }
   >();
 
   const fallBack = (ask: Ask) => here?.(ask.url, ask.request, ask.timeoutMs);
@@ -56,9 +60,11 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
       }
       const call = waiting.get(data.id);
       if (!call) return;
+      // Parsed as it comes, while the rest of the body is on its way.
+      if (data.piece) return call.pieces.add(data.piece);
       waiting.delete(data.id);
       if (data.failed) call.fail(new Error('no answer'));
-      else call.done({ ok: data.ok, status: data.status, bytes: data.bytes });
+      else call.done({ ok: data.ok, status: data.status, body: call.pieces.end(data.body) });
     });
     w.addEventListener('error', failAll);
     return w;
@@ -93,7 +99,12 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
             clearTimeout(timer);
             end(value);
           };
-        waiting.set(ask.id, { ask, done: settle(done), fail: settle(fail) });
+        waiting.set(ask.id, {
+          ask,
+          pieces: new PieceParser(),
+          done: settle(done),
+          fail: settle(fail),
+        });
         worker!.postMessage(ask);
       });
     },
@@ -103,7 +114,8 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
 /**
  * Reading thousands of records' bytes as they arrive keeps the page's thread
  * busy for hundreds of milliseconds on a slow phone; a worker reads them
- * beside the screen's own work. Only where the page's fetch is the browser's
+ * beside the screen's own work, and hands the text on in pieces that the
+ * page parses while the rest arrives. Only where the page's fetch is the browser's
  * own: a phone shell replaces it with its native HTTP, which a worker would
  * go around. Undefined where there is no worker to be had.
  */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Received } from '@/service/http';
+import { ListSplitter, wholeBody } from '@/service/jsonPieces';
 import { workerReceiver, type Ask, type Reply } from '@/service/workerReceiver';
 
 /** Stands in for the answer worker: keeps what it is asked, answers when told. */
@@ -15,13 +16,20 @@ class FakeWorker extends EventTarget {
   reply(data: Reply) {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
+  /** Answers the `n`th request as the worker does: the body's pieces, in chunks of 16 characters, then its end. */
+  answer(n: number, ok: boolean, status: number, text: string) {
+    const id = this.asked[n]!.id;
+    const splitter = new ListSplitter();
+    for (let at = 0; at < text.length; at += 16)
+      for (const piece of splitter.push(text.slice(at, at + 16))) this.reply({ id, piece });
+    this.reply({ id, ok, status, body: splitter.end() });
+  }
   crash() {
     this.dispatchEvent(new Event('error'));
   }
 }
 
-const bytesOf = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
-const textOf = (got: Received) => new TextDecoder().decode(got.bytes);
+const textOf = (got: Received) => got.body.text();
 const request = { method: 'GET' as const, headers: { Authorization: 'bearer t' } };
 
 function setUp() {
@@ -35,7 +43,7 @@ function setUp() {
     },
     async (url) => {
       madeHere.push(url);
-      return { ok: true, status: 200, bytes: bytesOf(`here ${url}`) };
+      return { ok: true, status: 200, body: wholeBody(`here ${url}`) };
     },
   );
   return { workers, madeHere, receiver };
@@ -58,12 +66,14 @@ describe('large answers read in a worker', () => {
       ['/b', request, 1000],
     ]);
     worker!.reply({ ready: true });
-    worker!.reply({ id: worker!.asked[1]!.id, ok: false, status: 417, bytes: bytesOf('B') });
-    worker!.reply({ id: worker!.asked[0]!.id, ok: true, status: 200, bytes: bytesOf('A') });
+    const records = '{"status":"OK","data":[{"orderId":1},{"orderId":2},{"orderId":3}]}';
+    worker!.answer(1, false, 417, '{"message":"Not yours"}');
+    worker!.answer(0, true, 200, records);
 
-    expect(textOf(await first)).toBe('A');
+    expect(textOf(await first)).toBe(records);
+    expect((await first).body.object).toEqual(JSON.parse(records));
     expect(await second).toMatchObject({ ok: false, status: 417 });
-    expect(textOf(await second)).toBe('B');
+    expect((await second).body.object).toEqual({ message: 'Not yours' });
   });
 
   it('ends a request the worker got no answer for as a failure', async () => {
@@ -88,9 +98,9 @@ describe('large answers read in a worker', () => {
 
     expect(await outcome).toBe('no answer');
     // Too late: dropped, and the next request still goes through the worker.
-    workers[0]!.reply({ id: workers[0]!.asked[0]!.id, ok: true, status: 200, bytes: bytesOf('A') });
+    workers[0]!.answer(0, true, 200, 'A');
     const next = receiver.receive('/b', request, 30_000);
-    workers[0]!.reply({ id: workers[0]!.asked[1]!.id, ok: true, status: 200, bytes: bytesOf('B') });
+    workers[0]!.answer(1, true, 200, 'B');
     expect(textOf(await next)).toBe('B');
   });
 
@@ -121,7 +131,7 @@ describe('large answers read in a worker', () => {
       },
       async (url) => {
         here.push(url);
-        return { ok: true, status: 200, bytes: bytesOf('{}') };
+        return { ok: true, status: 200, body: wholeBody('{}') };
       },
     );
     receiver.warm();
