@@ -48,8 +48,13 @@ export async function launch(): Promise<Browser> {
 export const newPhoneContext = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext(PHONE);
 
-/** Bytes of every response the page finished, by URL (compressed, as on the wire). */
+/** Bytes of the responses the page finished (compressed, as on the wire). */
 export interface Transfers {
+  /**
+   * What the loads named cost, in the order they finished: a URL named once
+   * is its first load. A later fetch of the same URL (the browser's own
+   * fetch of a favicon that is also the page's logo) was not needed by then.
+   */
   bytesOf(urls: readonly string[]): number;
 }
 
@@ -74,14 +79,21 @@ export async function throttle(
 
 function record(cdp: CDPSession): Transfers {
   const urlOf = new Map<string, string>();
-  const bytes = new Map<string, number>();
+  const loads = new Map<string, number[]>();
   cdp.on('Network.responseReceived', (e) => urlOf.set(e.requestId, e.response.url));
   cdp.on('Network.loadingFinished', (e) => {
     const url = urlOf.get(e.requestId);
-    if (url) bytes.set(url, (bytes.get(url) ?? 0) + e.encodedDataLength);
+    if (url) loads.set(url, [...(loads.get(url) ?? []), e.encodedDataLength]);
   });
   return {
-    bytesOf: (urls) => [...new Set(urls)].reduce((sum, url) => sum + (bytes.get(url) ?? 0), 0),
+    bytesOf(urls) {
+      const named = new Map<string, number>();
+      for (const url of urls) named.set(url, (named.get(url) ?? 0) + 1);
+      let sum = 0;
+      for (const [url, times] of named)
+        for (const bytes of (loads.get(url) ?? []).slice(0, times)) sum += bytes;
+      return sum;
+    },
   };
 }
 

@@ -42,6 +42,8 @@ export const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
 export const DEMO_ENGINEER = { number: '9876543211', password: 'Engineer#1' };
 const AT = { latitude: 12.9352, longitude: 77.6245 };
 const MAP_VISITS = 50;
+/** Long enough for a map screen's idle fetches under the bench's network. */
+const SETTLE_MS = 3000;
 
 const NOT_BUILT = 'not measured: screen not built yet';
 
@@ -171,10 +173,15 @@ const mapHeap: Probe = {
         await page.waitForURL(/\/app\/mapView$/, { timeout: STEP_TIMEOUT_MS });
         await mapShown(page);
       };
+      // Each snapshot is of a settled map screen: what it fetches once idle
+      // (the service catalogue) is held at both, not at one by chance.
+      const settled = () => page.waitForTimeout(SETTLE_MS);
       await roundTrip();
+      await settled();
       const heapFirst = await heapAfterGc(cdp);
       const first = await heapFigures(cdp);
       for (let visit = 2; visit < MAP_VISITS; visit++) await roundTrip();
+      await settled();
       const heapAfter50 = await heapAfterGc(cdp);
       const after = await heapFigures(cdp);
       return {
