@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BUSINESS_TIME_ZONE } from '../../server/payments';
 import { ENGINEER, expect, signIn, test } from './harness';
 import {
   addOnSheet,
@@ -22,6 +23,11 @@ import {
   openMap,
   switchOn,
 } from './services';
+
+// Both phones keep the business's calendar, as its customers' and engineers' do: a
+// request the back end dates today is then a live one at every hour, not one the
+// customer's calendar, still on yesterday, files under the future.
+test.use({ timezoneId: BUSINESS_TIME_ZONE });
 
 const COD_DONE = 'Request Successful. Please check your My Request for more details';
 
@@ -88,6 +94,7 @@ test('a request from the customer worked through the desk to its end', async ({
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    timezoneId: BUSINESS_TIME_ZONE,
   });
   const engineer = await desk.newPage();
   const errors: string[] = [];

@@ -11,6 +11,8 @@ async function chooseLanguage(page: Page, name: string): Promise<void> {
     .getByText(/^(Language|भाषा)$/)
     .click();
   await page.locator('ion-action-sheet').getByRole('button', { name }).click();
+  // Gone before the next: a sheet still sliding out holds the same buttons.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test.describe('language', () => {
