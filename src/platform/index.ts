@@ -137,7 +137,7 @@ export async function platform(
   t: Translate,
 ): Promise<PlatformPorts> {
   const overlay = ionicOverlay();
-  const popups = ionicPopups(t);
+  const popups = ionicPopups(t, overlay.leaving);
   const screen = {
     popups: popups.port,
     overlay,

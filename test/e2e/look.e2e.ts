@@ -39,6 +39,10 @@ test.describe('popup colours', () => {
     await page.getByPlaceholder('Password').press('Enter');
     const ok = page.getByRole('alertdialog').locator('.alert-button');
     await expect(ok).toBeFocused();
+    // The refusal comes faster than "Loading..." takes to come up: the popup
+    // still holds the focus once that overlay has gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(ok).toBeFocused();
     await expect(ok).toHaveCSS('background-color', RED);
     await expect(ok).toHaveCSS('color', WHITE);
   });

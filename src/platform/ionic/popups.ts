@@ -8,9 +8,11 @@ import { popupText } from '../popupText';
 /**
  * The popups on Ionic's alerts; one per run of the app. One popup is on
  * screen at a time: a second raised meanwhile comes up when the first has
- * closed, so a reason given first is also read first.
+ * closed, so a reason given first is also read first. A popup raised as the
+ * loading overlay is hidden comes up once that overlay has begun to leave,
+ * so it is drawn above it and keeps the focus.
  */
-export function ionicPopups(t: Translate) {
+export function ionicPopups(t: Translate, overlayLeaving: () => Promise<void>) {
   const queue = createPopupQueue();
   /** Popups raised and not yet closing: drawn, or waiting for their turn. */
   let raised = 0;
@@ -29,6 +31,7 @@ export function ionicPopups(t: Translate) {
     };
     queue.raise(async () => {
       try {
+        await overlayLeaving();
         const { alertController } = await ionicOverlays();
         const alert = await alertController.create(options);
         void alert.onWillDismiss().then(release);

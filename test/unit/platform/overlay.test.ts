@@ -52,6 +52,31 @@ describe('loading overlay', () => {
     await settle();
     expect(up()).toBe(1);
   });
+
+  it('tells when an overlay hidden while still coming up has begun to leave', async () => {
+    const log: string[] = [];
+    let cameUp!: () => void;
+    const overlay = createOverlay(async () => {
+      await new Promise<void>((resolve) => (cameUp = resolve));
+      return { setText: () => undefined, dismiss: async () => void log.push('dismiss') };
+    });
+    await overlay.leaving();
+    overlay.show('Loading...');
+    overlay.hide();
+    const left = overlay.leaving().then(() => log.push('popup'));
+    await settle();
+    expect(log).toEqual([]);
+    cameUp();
+    await left;
+    expect(log).toEqual(['dismiss', 'popup']);
+  });
+
+  it('is not waited for when it could not be drawn', async () => {
+    const overlay = createOverlay(() => Promise.reject(new Error('offline')));
+    overlay.show('Loading...');
+    overlay.hide();
+    await expect(overlay.leaving()).resolves.toBeUndefined();
+  });
 });
 
 describe('popup text', () => {
