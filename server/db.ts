@@ -115,7 +115,7 @@ export function connect(file: string): Db {
  * Bumped whenever SCHEMA changes. A file of an older version is brought up to
  * date by MIGRATIONS on open; any other version is refused, not patched.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /*
  * The whole schema in one script. Amounts are rupees (REAL), dates are ISO
@@ -145,6 +145,14 @@ CREATE TABLE cart_items (
 );
 CREATE INDEX cart_by_user ON cart_items(user_id);
 CREATE INDEX cart_by_payment ON cart_items(payment_id);`;
+
+// However an account is deactivated (by an operator's own statement, too),
+// its sign-ins end with it.
+const DEACTIVATION_ENDS_TOKENS = `
+CREATE TRIGGER deactivation_ends_tokens AFTER UPDATE OF active ON users WHEN NEW.active = 0
+BEGIN
+  DELETE FROM access_tokens WHERE user_id = NEW.user_id;
+END;`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -326,6 +334,8 @@ CREATE INDEX orders_by_user ON orders(user_id);
 CREATE INDEX orders_by_engineer ON orders(assigned_to_user_id);
 
 -- position 0 is the request as first made; later positions are confirmed add-ons.
+-- plan_uses: the free uses the part claimed on the order's plan, {"<scheme_service_id>": count},
+-- given back when its payment is declined or cancelled.
 CREATE TABLE order_details (
   id                 INTEGER PRIMARY KEY,
   order_id           INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
@@ -340,6 +350,7 @@ CREATE TABLE order_details (
   cod_mode           TEXT CHECK (cod_mode IN ('CASH', 'CARD')),
   received_amount    REAL,
   pos_receipt_nbr    TEXT,
+  plan_uses          TEXT CHECK (plan_uses IS NULL OR json_valid(plan_uses)),
   UNIQUE (order_id, position)
 );
 
@@ -387,6 +398,7 @@ CREATE TABLE access_tokens (
   created_at TEXT NOT NULL
 );
 CREATE INDEX tokens_by_expiry ON access_tokens(expires_at);
+${DEACTIVATION_ENDS_TOKENS}
 
 -- What the server "sent": SMS and mails land here instead of a gateway.
 CREATE TABLE outbox (
@@ -439,6 +451,16 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
       INSERT INTO sqlite_sequence (name, seq)
       SELECT 'cart_items', max(coalesce((SELECT max(id) FROM cart_items), 0),
                                coalesce((SELECT max(json_extract(payment_data, '$.cartId')) FROM payments), 0));
+    `);
+  },
+  // Version 2 kept no record of the plan uses a request's part claimed, so a
+  // declined payment could not give them back, and a deactivated account's
+  // sign-ins lived on. Tokens of accounts already deactivated end now.
+  2: (db) => {
+    db.exec(`
+      ALTER TABLE order_details ADD COLUMN plan_uses TEXT CHECK (plan_uses IS NULL OR json_valid(plan_uses));
+      ${DEACTIVATION_ENDS_TOKENS}
+      DELETE FROM access_tokens WHERE user_id IN (SELECT user_id FROM users WHERE active = 0);
     `);
   },
 };

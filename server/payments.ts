@@ -2,6 +2,7 @@
 // service request's order detail, a plan purchase) points at it through its
 // own `payment_id` column; settling the payment settles those rows with it.
 import { randomBytes } from 'node:crypto';
+import { fromPaise, toPaise } from '../src/rules/money';
 import { businessDay } from './dates';
 import { parseJson, type Db } from './db';
 
@@ -121,12 +122,68 @@ export const isOpen = (payment: PaymentRow): boolean =>
 /** Where the business is: its calendar decides the day a plan was bought. */
 export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
 
+/** Requests in these statuses take no payment and no cash promise. */
+export const NO_PAYMENT_STATUSES: readonly string[] = ['REJECTED', 'CANCELED'];
+export const NO_PAYMENT_DUE = (status: string) =>
+  `This request is ${status}, so no payment is taken for it`;
+
+/** How a settlement went: done, the payment no longer open, or refused as its request is closed. */
+export type Settlement =
+  | { ok: true }
+  | { ok: false; reason: 'settled' }
+  | { ok: false; reason: 'no payment due'; requestStatus: string };
+
+/**
+ * Gives back what a checkout changed once its payment is declined or
+ * cancelled, whether or not its cart entry is still there: each part it paid
+ * for leaves its order's total, the plan uses the part claimed return to the
+ * plan, and a request whose first part it was is cancelled (a rejected one
+ * stays rejected). The parts stay on the order as the record of the attempt.
+ */
+function giveBack(db: Db, paymentId: number, stamp: string): void {
+  const parts = db
+    .prepare(
+      `SELECT d.order_id AS orderId, d.position, d.calculated_price AS price, d.plan_uses AS planUses,
+              o.user_scheme_id AS userSchemeId
+         FROM order_details d JOIN orders o ON o.order_id = d.order_id
+        WHERE d.payment_id = ?`,
+    )
+    .all(paymentId) as {
+    orderId: number;
+    position: number;
+    price: number;
+    planUses: string | null;
+    userSchemeId: number | null;
+  }[];
+  const total = db.prepare('SELECT total_price FROM orders WHERE order_id = ?').pluck();
+  const setTotal = db.prepare(
+    `UPDATE orders SET total_price = ?, updated_at = ?,
+            request_status = CASE WHEN ? AND request_status <> 'REJECTED' THEN 'CANCELED' ELSE request_status END
+      WHERE order_id = ?`,
+  );
+  const unuse = db.prepare(
+    `UPDATE user_scheme_usage SET used = max(0, used - ?)
+      WHERE user_scheme_id = ? AND scheme_service_id = ?`,
+  );
+  for (const part of parts) {
+    const left = toPaise(total.get(part.orderId) as number) - toPaise(part.price);
+    setTotal.run(fromPaise(Math.max(0, left)), stamp, part.position === 0 ? 1 : 0, part.orderId);
+    if (part.userSchemeId === null) continue;
+    for (const [line, count] of Object.entries(
+      parseJson<Record<string, number>>(part.planUses, {}),
+    ))
+      unuse.run(count, part.userSchemeId, Number(line));
+  }
+}
+
 /**
  * Records how a pending payment ended and settles what points at it:
  * order details take the mode (cash is collected by the engineer later, so a
  * cash promise stays PENDING there), a paid plan becomes the user's plan from
- * that day on, a cart entry bought leaves the cart. A payment that is not
- * open is left alone (false).
+ * that day on, a cart entry bought leaves the cart; a declined or cancelled
+ * one gives back what its checkout changed. A payment that is not open is
+ * left alone. A request rejected or cancelled meanwhile takes no payment:
+ * paying it, online or by a cash promise, cancels the payment instead.
  */
 export function settlePayment(
   db: Db,
@@ -134,41 +191,42 @@ export function settlePayment(
   outcome: { mode: PaymentMode; status: PaymentStatus },
   now: Date,
   timeZone = BUSINESS_TIME_ZONE,
-): boolean {
+): Settlement {
   const stamp = now.toISOString();
-  return db.transaction(() => {
+  return db.transaction((): Settlement => {
+    const closed = db
+      .prepare(
+        `SELECT o.request_status FROM order_details d JOIN orders o ON o.order_id = d.order_id
+          WHERE d.payment_id = ? AND o.request_status IN (${NO_PAYMENT_STATUSES.map(() => '?').join(', ')})
+          LIMIT 1`,
+      )
+      .pluck()
+      .get(paymentId, ...NO_PAYMENT_STATUSES) as string | undefined;
+    const paying = outcome.mode === 'COD' || outcome.status === 'SUCCESSFUL';
+    const status = paying && closed ? 'CANCELLED' : outcome.status;
     const changed = db
       .prepare(
         `UPDATE payments SET mode = ?, status = ?, updated_at = ?
           WHERE payment_id = ? AND status = 'PENDING' AND mode IS NULL`,
       )
-      .run(outcome.mode, outcome.status, stamp, paymentId).changes;
-    if (changed === 0) return false;
-    const bought = outcome.mode === 'COD' || outcome.status === 'SUCCESSFUL';
-    if (bought) {
-      db.prepare('DELETE FROM cart_items WHERE payment_id = ?').run(paymentId);
-    } else {
-      // A declined cart checkout bought nothing: its part leaves the order's
-      // total, and an order made for the entry alone (a wish-list entry) is cancelled.
-      const fromCart = db.prepare('SELECT 1 FROM cart_items WHERE payment_id = ?').get(paymentId);
-      if (fromCart) {
-        db.prepare(
-          `UPDATE orders SET updated_at = ?,
-                  total_price = round(total_price - (SELECT sum(d.calculated_price) FROM order_details d
-                                                      WHERE d.order_id = orders.order_id AND d.payment_id = ?), 2),
-                  request_status = CASE WHEN EXISTS (SELECT 1 FROM order_details d
-                                                      WHERE d.order_id = orders.order_id AND d.payment_id = ?
-                                                        AND d.position = 0)
-                                        THEN 'CANCELED' ELSE request_status END
-            WHERE order_id IN (SELECT order_id FROM order_details WHERE payment_id = ?)`,
-        ).run(stamp, paymentId, paymentId, paymentId);
-      }
+      .run(outcome.mode, status, stamp, paymentId).changes;
+    if (changed === 0) return { ok: false, reason: 'settled' };
+    if (status === 'FAILED' || status === 'CANCELLED') {
+      giveBack(db, paymentId, stamp);
+      db.prepare(
+        `UPDATE order_details SET transaction_mode = ?, transaction_status = ? WHERE payment_id = ?`,
+      ).run(outcome.mode, status, paymentId);
+      db.prepare(
+        `UPDATE user_schemes SET status = 'CANCELLED' WHERE payment_id = ? AND status = 'PENDING'`,
+      ).run(paymentId);
+      return closed ? { ok: false, reason: 'no payment due', requestStatus: closed } : { ok: true };
     }
+    db.prepare('DELETE FROM cart_items WHERE payment_id = ?').run(paymentId);
     if (outcome.mode === 'COD') {
       db.prepare(
         `UPDATE order_details SET transaction_mode = 'COD', transaction_status = 'PENDING' WHERE payment_id = ?`,
       ).run(paymentId);
-    } else if (outcome.status === 'SUCCESSFUL') {
+    } else {
       db.prepare(
         `UPDATE order_details SET transaction_mode = 'ONLINE', transaction_status = 'COMPLETED', transaction_date = ?
           WHERE payment_id = ?`,
@@ -177,15 +235,8 @@ export function settlePayment(
         `UPDATE user_schemes SET status = 'ACTIVE', subscription_dt = ?
           WHERE payment_id = ? AND status = 'PENDING'`,
       ).run(businessDay(now, timeZone), paymentId);
-    } else {
-      db.prepare(
-        `UPDATE order_details SET transaction_mode = 'ONLINE', transaction_status = ? WHERE payment_id = ?`,
-      ).run(outcome.status, paymentId);
-      db.prepare(
-        `UPDATE user_schemes SET status = 'CANCELLED' WHERE payment_id = ? AND status = 'PENDING'`,
-      ).run(paymentId);
     }
-    return true;
+    return { ok: true };
   })();
 }
 

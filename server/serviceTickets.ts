@@ -1,6 +1,7 @@
 // Service requests: the ticket priced from the catalogue by the vehicle's
 // type, a plan's free uses applied on request, the ticket assigned to an
 // engineer and, when something is left to pay, a pending payment.
+import { sumRupees } from '../src/rules/money';
 import type { Db } from './db';
 import { refused } from './errors';
 import { createPayment, type PaymentData, type PaymentLine } from './payments';
@@ -133,10 +134,20 @@ function countUses(db: Db, userSchemeId: number, used: Map<number, number>): voi
 export const FREE_USE_GONE =
   'A service marked free in this item has no free use left on your plans; remove it and add it again';
 
+/** The plan uses a part claimed, for its `plan_uses` column: given back if its payment fails. */
+export const planUsesText = (used: Map<number, number>): string | null =>
+  used.size > 0 ? JSON.stringify(Object.fromEntries(used)) : null;
+
+/** Plan uses claimed: the plan counted on and the uses per plan line. */
+export interface ClaimedUses {
+  userSchemeId: number;
+  used: Map<number, number>;
+}
+
 /**
  * Counts the plan uses that a kept service order claims (its lines marked
  * free) on one of the user's active plans for the vehicle, or refuses when
- * no plan still covers them all. Answers the plan counted on, if any.
+ * no plan still covers them all. Answers the plan counted on and the uses, if any.
  */
 export function claimFreeUses(
   db: Db,
@@ -144,7 +155,7 @@ export function claimFreeUses(
   vehicle: UserVehicle,
   lines: Record<string, unknown>[],
   today: string,
-): number | null {
+): ClaimedUses | null {
   const claimed = lines.filter((line) => line.freeApplied === true);
   if (claimed.length === 0) return null;
   const schemeIds = db
@@ -170,7 +181,7 @@ export function claimFreeUses(
     });
     if (!covered) continue;
     countUses(db, plan.userSchemeId, used);
-    return plan.userSchemeId;
+    return { userSchemeId: plan.userSchemeId, used };
   }
   throw refused(FREE_USE_GONE);
 }
@@ -230,7 +241,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
       effectivePrice: free ? 0 : price,
     };
   });
-  const total = Math.round(lines.reduce((sum, l) => sum + l.effectivePrice, 0) * 100) / 100;
+  const total = sumRupees(lines.map((l) => l.effectivePrice));
   const productInfo: PaymentLine[] = lines.map((l) => ({
     productDesc: l.subCategory,
     freeApplied: l.freeApplied,
@@ -275,8 +286,8 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
     const product = { services: lines, location: input.location, usrVehicle: vehicle, serviceDate };
     db.prepare(
       `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount,
-                                  transaction_mode, transaction_status, payment_id)
-       VALUES (?, 0, ?, ?, ?, 'NA', ?, ?)`,
+                                  transaction_mode, transaction_status, payment_id, plan_uses)
+       VALUES (?, 0, ?, ?, ?, 'NA', ?, ?, ?)`,
     ).run(
       orderId,
       JSON.stringify(product),
@@ -284,6 +295,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
       total,
       payment ? 'PENDING' : 'NA',
       payment?.paymentId ?? null,
+      planUsesText(used),
     );
     return (
       payment?.data ?? {

@@ -6,8 +6,9 @@ import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';
 import { createPayment, type PaymentData } from '../payments';
-import { claimFreeUses } from '../serviceTickets';
-import { findScheme, reservePlan, rupees } from './plans';
+import { sumRupees } from '../../src/rules/money';
+import { claimFreeUses, planUsesText } from '../serviceTickets';
+import { findScheme, reservePlan } from './plans';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';
 export const NO_SUCH_SERVICE = 'This service is no longer part of the item';
@@ -104,14 +105,15 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
       ? (product.services as Record<string, unknown>[])
       : [];
     if (services.length === 0) throw refused(NOTHING_TO_BUY);
-    const amount = rupees(services.reduce((sum, line) => sum + lineAmount(line), 0));
+    const amount = sumRupees(services.map(lineAmount));
     const now = ctx.now();
     const stamp = now.toISOString();
     const serviceDate = businessDay(now, ctx.timeZone);
     let orderId = row.order_id;
     let position = 0;
+    let claimed: ReturnType<typeof claimFreeUses> = null;
     if (orderId === null) {
-      const userSchemeId = claimFreeUses(
+      claimed = claimFreeUses(
         ctx.db,
         row.user_id,
         product.usrVehicle as UserVehicle,
@@ -132,7 +134,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
             amount,
             engineer === undefined ? null : TICKET_QUEUE,
             engineer ?? null,
-            userSchemeId,
+            claimed?.userSchemeId ?? null,
             stamp,
             stamp,
           ).lastInsertRowid,
@@ -147,11 +149,13 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM order_details WHERE order_id = ?')
         .pluck()
         .get(orderId) as number;
+      const total = ctx.db
+        .prepare('SELECT total_price FROM orders WHERE order_id = ?')
+        .pluck()
+        .get(orderId) as number;
       ctx.db
-        .prepare(
-          'UPDATE orders SET total_price = total_price + ?, updated_at = ? WHERE order_id = ?',
-        )
-        .run(amount, stamp, orderId);
+        .prepare('UPDATE orders SET total_price = ?, updated_at = ? WHERE order_id = ?')
+        .run(sumRupees([total, amount]), stamp, orderId);
     }
     const payment = createPayment(ctx.db, {
       userId: row.user_id,
@@ -173,8 +177,8 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
     ctx.db
       .prepare(
         `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount,
-                                    transaction_mode, transaction_status, payment_id)
-         VALUES (?, ?, ?, ?, ?, 'NA', 'PENDING', ?)`,
+                                    transaction_mode, transaction_status, payment_id, plan_uses)
+         VALUES (?, ?, ?, ?, ?, 'NA', 'PENDING', ?, ?)`,
       )
       .run(
         orderId,
@@ -183,6 +187,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
         amount,
         amount,
         payment.paymentId,
+        claimed ? planUsesText(claimed.used) : null,
       );
     return payment;
   }
@@ -259,7 +264,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
             ctx.db.prepare('DELETE FROM cart_items WHERE id = ?').run(row.id);
             return null;
           }
-          const amount = rupees(left.reduce((sum, line) => sum + lineAmount(line), 0));
+          const amount = sumRupees(left.map(lineAmount));
           const next = JSON.stringify({ ...product, services: left });
           ctx.db
             .prepare('UPDATE cart_items SET product = ?, amount = ? WHERE id = ?')

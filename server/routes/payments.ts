@@ -5,6 +5,7 @@ import { envelope, forbidden, refused } from '../errors';
 import {
   findPayment,
   isOpen,
+  NO_PAYMENT_DUE,
   RETURN_PATH,
   settlePayment,
   statusText,
@@ -144,16 +145,17 @@ export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): Fastify
         if (!payment) throw refused(UNKNOWN_PAYMENT);
         if (!isOpen(payment)) throw refused(ALREADY_SETTLED);
         if (payment.productType === 'SCHEME') throw refused(PLANS_PAID_ONLINE);
-        if (
-          !settlePayment(
-            ctx.db,
-            payment.paymentId,
-            { mode: 'COD', status: 'PENDING' },
-            ctx.now(),
-            ctx.timeZone,
-          )
-        )
-          throw refused(ALREADY_SETTLED);
+        const settled = settlePayment(
+          ctx.db,
+          payment.paymentId,
+          { mode: 'COD', status: 'PENDING' },
+          ctx.now(),
+          ctx.timeZone,
+        );
+        if (!settled.ok)
+          throw refused(
+            settled.reason === 'settled' ? ALREADY_SETTLED : NO_PAYMENT_DUE(settled.requestStatus),
+          );
         // The amount owed is the stored one; whatever the body says is not read.
         return envelope(
           { referenceno: payment.referenceno, payableAmount: payment.payableAmount },

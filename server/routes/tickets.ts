@@ -3,9 +3,11 @@
 // card payment taken on the spot. Every operation on a ticket comes from the
 // engineer assigned to it; reading one ticket is also open to its customer.
 import type { FastifyPluginAsync } from 'fastify';
+import { fromPaise, percentOfPaise, sumRupees, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
+import { NO_PAYMENT_DUE, NO_PAYMENT_STATUSES } from '../payments';
 import { loadOrder, loadServiceItems, type CartItem, type Order } from '../records';
 
 export const NOT_ASSIGNED = 'Only the engineer assigned to this request may do this';
@@ -22,8 +24,6 @@ export const NOT_COD = 'This part of the request is not paid in cash on delivery
 export const ALREADY_PAID = 'This payment has already been confirmed';
 export const NOT_APPROVED = 'Approve the request before taking its payment';
 export const NO_SUCH_DETAIL = 'There is no such payment to confirm';
-export const NO_PAYMENT_DUE = (status: string) =>
-  `This request is ${status}, so no payment is taken for it`;
 export const ENGINEERS_ONLY = 'Only service engineers have assigned requests';
 
 export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
@@ -53,17 +53,14 @@ export function refusedMove(from: string, to: string): string | undefined {
   return `A request that is ${label(from)} can only be set to ${allowed.join(' or ')}, not ${to}`;
 }
 
-/** Rupees to whole paise, so amounts compare exactly. */
-export const paise = (rupees: number): number => Math.round(rupees * 100);
-const fromPaise = (p: number) => p / 100;
-
 /**
  * Whether `received` cash settles `due`: at least 90 % of it and not more,
- * both taken in whole paise (96.3 of 107 is exactly 90 % and passes).
+ * both taken in whole paise and compared exactly, without rounding the 90 %
+ * (96.3 of 107 is exactly 90 % and passes; 115.35 of 128.17 is 0.3 paisa short).
  */
 export function cashAcceptable(due: number, received: number): boolean {
-  const r = paise(received);
-  const d = paise(due);
+  const r = toPaise(received);
+  const d = toPaise(due);
   return r * 10 >= d * 9 && r <= d;
 }
 
@@ -166,7 +163,7 @@ function pricedLines(db: Db, order: Order, item: AddOnBody, position: number): L
         quantity = sent;
       }
       // Catalogue prices carry their GST already.
-      const total = fromPaise(paise(price) * quantity);
+      const total = fromPaise(toPaise(price) * quantity);
       return {
         ...service,
         isSelect: true,
@@ -186,12 +183,12 @@ function pricedLines(db: Db, order: Order, item: AddOnBody, position: number): L
   const price = item.price;
   if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || price > MAX_ITEM_PRICE)
     throw refused(`${which}: the price must be more than 0 and at most ${MAX_ITEM_PRICE}`);
-  const unit = paise(price);
+  const unit = toPaise(price);
   if (unit === 0) throw refused(`${which}: the price must be at least one paisa`);
   const quantity = Number(item.quantity);
   const gst = item.gst as number;
   // The engineer's price is before tax: its GST is added, rounded to the paisa.
-  const total = fromPaise(Math.round((unit * quantity * (100 + gst)) / 100));
+  const total = fromPaise(percentOfPaise(unit * quantity, 100 + gst));
   const type = vehicleType(order);
   return [
     {
@@ -200,7 +197,7 @@ function pricedLines(db: Db, order: Order, item: AddOnBody, position: number): L
       each: true,
       gst,
       // By vehicle type, as catalogue lines are priced: the unit price with its GST.
-      price: type ? { [type]: fromPaise(Math.round((unit * (100 + gst)) / 100)) } : {},
+      price: type ? { [type]: fromPaise(percentOfPaise(unit, 100 + gst)) } : {},
       unitPrice: fromPaise(unit),
       quantity,
       freeApplied: false,
@@ -234,7 +231,7 @@ interface DetailRow {
   payment_id: number | null;
 }
 
-const rupeeText = (p: number) => `₹ ${(p / 100).toFixed(2)}`;
+const rupeeText = (p: number) => `₹ ${fromPaise(p).toFixed(2)}`;
 
 /** The desk's operations under `/oxa/api/orders`. */
 export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
@@ -364,7 +361,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
         );
         ctx.db.transaction(() => {
           for (const services of entries) {
-            const amount = fromPaise(services.reduce((sum, l) => sum + paise(l.effectivePrice), 0));
+            const amount = sumRupees(services.map((l) => l.effectivePrice));
             insert.run(
               order.userId,
               order.orderId,
@@ -400,9 +397,9 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
           if (detail.transaction_status === 'COMPLETED') throw refused(ALREADY_PAID);
           if (order.requestStatus === 'CREATED' || order.requestStatus === 'EMERGENCY')
             throw refused(NOT_APPROVED);
-          if (order.requestStatus === 'REJECTED' || order.requestStatus === 'CANCELED')
+          if (NO_PAYMENT_STATUSES.includes(order.requestStatus))
             throw refused(NO_PAYMENT_DUE(order.requestStatus));
-          const due = paise(detail.payable_amount);
+          const due = toPaise(detail.payable_amount);
           let received: number | null = null;
           let receipt: string | null = null;
           let text: string;
@@ -414,7 +411,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
                 `The received amount can not be less than 90% of ${rupeeText(due)} or more than it`,
               );
             }
-            received = paise(amount);
+            received = toPaise(amount);
             text = `${rupeeText(received)} received in cash for request ${order.orderId}`;
           } else if (body.codMode === 'CARD') {
             receipt = typeof body.posReceiptNbr === 'string' ? body.posReceiptNbr.trim() : '';

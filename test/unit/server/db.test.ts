@@ -69,6 +69,41 @@ describe('database file', () => {
   });
 });
 
+// What version 3 added: a record of a part's plan uses, and sign-ins that end with the account.
+const TO_VERSION_2 = `
+ALTER TABLE order_details DROP COLUMN plan_uses;
+DROP TRIGGER deactivation_ends_tokens;`;
+
+/** A file as version 2 left it. */
+async function versionTwoFile(name: string) {
+  const file = join(dir, name);
+  const app = await buildServer(options(file));
+  await app.close();
+  const db = connect(file);
+  db.exec(`${TO_VERSION_2} PRAGMA user_version = 2;`);
+  return { file, db };
+}
+
+describe('a version 2 database file', () => {
+  it('is migrated on open: sign-ins of deactivated accounts end, now and later', async () => {
+    const { file, db } = await versionTwoFile('v2.sqlite');
+    const token = db.prepare(
+      "INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, (SELECT user_id FROM users WHERE contact_nbr = ?), 4102444800000, '2026-01-01')",
+    );
+    token.run('deactivated', '9876543212');
+    token.run('active', CUSTOMER.contactNbr);
+    db.close();
+    const app = await buildServer(options(file));
+    expect(app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const tokens = () => app.db.prepare('SELECT token_hash FROM access_tokens').pluck().all();
+    expect(tokens()).toEqual(['active']);
+    app.db.prepare('UPDATE users SET active = 0 WHERE contact_nbr = ?').run(CUSTOMER.contactNbr);
+    expect(tokens()).toEqual([]);
+    expect(app.db.prepare('SELECT plan_uses FROM order_details LIMIT 1').pluck().get()).toBeNull();
+    await app.close();
+  });
+});
+
 // cart_items as version 1 made it: ids could be reused, and no link to a payment.
 const V1_CART = `
 CREATE TABLE cart_items (
@@ -97,6 +132,7 @@ describe('a version 1 database file', () => {
       INSERT INTO cart_items SELECT id, user_id, order_id, amount, product_type, product, added_by_user_id, created_at
         FROM cart_v2;
       DROP TABLE cart_v2;
+      ${TO_VERSION_2}
       PRAGMA user_version = 1;`);
     const entries = db
       .prepare('SELECT id, user_id AS userId FROM cart_items ORDER BY id')

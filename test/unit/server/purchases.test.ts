@@ -2,7 +2,7 @@
 // payment goes through, and what was not bought leaves no trace on the order.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/routes/cart';
-import { NO_PAYMENT_DUE } from '../../../server/routes/tickets';
+import { NO_PAYMENT_DUE } from '../../../server/payments';
 import { FREE_USE_GONE } from '../../../server/serviceTickets';
 import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
@@ -32,7 +32,7 @@ interface Item {
   product: { services?: { subCategory: string; freeApplied?: boolean }[] };
 }
 
-const call = (method: 'GET' | 'POST', url: string, bearer: string, payload?: unknown) =>
+const call = (method: 'GET' | 'POST' | 'DELETE', url: string, bearer: string, payload?: unknown) =>
   h.app.inject({
     method,
     url,
@@ -189,5 +189,130 @@ describe('cash confirmation', () => {
     });
     expect(res.statusCode).toBe(417);
     expect(res.json().message).toBe(NO_PAYMENT_DUE('REJECTED'));
+  });
+});
+
+describe('a declined or cancelled checkout gives back what it changed', () => {
+  const HERE = { lat: 12.9352, lng: 77.6245 };
+  const used = () =>
+    h.app.db
+      .prepare('SELECT coalesce(sum(used), 0) FROM user_scheme_usage')
+      .pluck()
+      .get() as number;
+  const profile = async () =>
+    (await call('GET', `/oxa/api/users/contact/${CUSTOMER.contactNbr}`, customer)).json().data as {
+      userVehicles: Record<string, unknown>[];
+      schemes: { schemeId: number }[];
+    };
+  /** A service request on the customer's plan: one free service and one paid. */
+  const planRequest = async () => {
+    const catalogue = (await call('GET', '/oxa/api/master/services', customer)).json().data as {
+      serviceId: number;
+      subCategory: string;
+    }[];
+    const pick = (name: string) => catalogue.find((s) => s.subCategory === name)!;
+    const user = await profile();
+    return call('POST', '/oxa/api/orders', customer, {
+      userId: customerId,
+      location: HERE,
+      serviceType: 'SERVICE',
+      usrVehicle: user.userVehicles[0],
+      services: [pick('Periodic Maintenance Service'), pick('Coolant Top-up')],
+      schemeId: user.schemes[0]!.schemeId,
+      useUserScheme: true,
+    });
+  };
+
+  it.each(['decline', 'cancel'] as const)(
+    'an add-on removed from the cart after its checkout: the order total goes back (%s)',
+    async (action) => {
+      const entry = (await cart()).find((i) => i.orderId !== null)!;
+      const before = order(entry.orderId!).total;
+      const { data } = await buy(entry.id);
+      expect(
+        (await call('DELETE', `/oxa/api/cart/${customerId}/${entry.id}`, customer)).statusCode,
+      ).toBe(200);
+      await gateway(data.referenceno, action);
+      expect(order(entry.orderId!)).toMatchObject({ total: before, status: 'WIP' });
+    },
+  );
+
+  it('a wish-list order: the plan use returns, so the entry can be bought again at the same price', async () => {
+    const entry = (await cart()).find((i) => i.orderId === null && i.product.services)!;
+    const usedBefore = used();
+    const first = await buy(entry.id);
+    expect(used()).toBe(usedBefore + 1);
+    await gateway(first.data.referenceno, 'decline');
+    expect(order(first.data.orderId)).toMatchObject({ total: 0, status: 'CANCELED' });
+    expect(used()).toBe(usedBefore);
+    const again = await buy(entry.id);
+    expect(again.res.statusCode).toBe(200);
+    expect(again.res.json().data.payableAmount).toBe(first.res.json().data.payableAmount);
+    expect(used()).toBe(usedBefore + 1);
+  });
+
+  it('a direct request on a plan: the request is cancelled and its free use returns', async () => {
+    const usedBefore = used();
+    const first = (await planRequest()).json().data as {
+      referenceno: string;
+      orderId: number;
+      payableAmount: number;
+    };
+    expect(used()).toBe(usedBefore + 1);
+    await gateway(first.referenceno, 'decline');
+    expect(order(first.orderId)).toMatchObject({ total: 0, status: 'CANCELED' });
+    expect(used()).toBe(usedBefore);
+    // The next request gets the free service again instead of paying for it.
+    const next = (await planRequest()).json().data;
+    expect(next.payableAmount).toBe(first.payableAmount);
+  });
+});
+
+describe('a rejected or cancelled request takes no payment', () => {
+  const wishListOrder = async () => {
+    const entry = (await cart()).find((i) => i.orderId === null && i.product.services)!;
+    return (await buy(entry.id)).data;
+  };
+  const reject = (orderId: number) =>
+    h.app.inject({
+      method: 'PUT',
+      url: `/oxa/api/orders/${engineerId}/${orderId}`,
+      headers: { authorization: `bearer ${engineer}` },
+      payload: { userId: customerId, requestStatus: 'REJECTED' },
+    });
+  const paymentOf = (referenceno: string) =>
+    h.app.db
+      .prepare('SELECT mode, status FROM payments WHERE referenceno = ?')
+      .get(referenceno) as { mode: string; status: string };
+
+  it.each([
+    ['REJECTED', 'by the engineer'],
+    ['CANCELED', 'meanwhile'],
+  ])('online: paying a request %s %s cancels the payment instead', async (status, how) => {
+    const data = await wishListOrder();
+    if (how === 'by the engineer') expect((await reject(data.orderId)).statusCode).toBe(200);
+    else
+      h.app.db
+        .prepare('UPDATE orders SET request_status = ? WHERE order_id = ?')
+        .run(status, data.orderId);
+    await gateway(data.referenceno, 'pay');
+    expect(paymentOf(data.referenceno)).toEqual({ mode: 'ONLINE', status: 'CANCELLED' });
+    expect(order(data.orderId).status).toBe(status);
+    const detail = h.app.db
+      .prepare('SELECT transaction_status FROM order_details WHERE order_id = ?')
+      .pluck()
+      .get(data.orderId);
+    expect(detail).toBe('CANCELLED');
+  });
+
+  it('in cash: a cash promise on a rejected request is refused', async () => {
+    const data = await wishListOrder();
+    await reject(data.orderId);
+    const res = await cash(data.referenceno);
+    expect(res.statusCode).toBe(417);
+    expect(res.json().message).toBe(NO_PAYMENT_DUE('REJECTED'));
+    expect(paymentOf(data.referenceno).status).toBe('CANCELLED');
+    // The entry stays in the cart: nothing was bought.
+    expect((await cart()).some((i) => i.orderId === null && i.product.services)).toBe(true);
   });
 });

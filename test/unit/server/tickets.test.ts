@@ -363,6 +363,15 @@ describe('cash acceptance in whole paise', () => {
     [107, -1, false],
     [107, 0, false],
     [0.1, 0.09, true],
+    // Half a paisa over rounds up to a paisa over; less than half rounds away.
+    [4049.09, 4049.095, false],
+    [4049.09, 4049.094, true],
+    [4049.095, 4049.1, true],
+    [4049.095, 3644.19, true],
+    [4049.095, 3644.18, false],
+    // 90 % of 128.17 is 115.353: the rule is not rounded to the paisa.
+    [128.17, 115.35, false],
+    [128.17, 115.36, true],
   ])('due %d, received %d: %s', (due, received, ok) => {
     expect(cashAcceptable(due, received)).toBe(ok);
   });
