@@ -82,16 +82,34 @@ export interface IssuedToken {
   expiresIn: number;
 }
 
-/** Issues a new access token for the user; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: Date, ttlSeconds: number): IssuedToken {
+/**
+ * Issues a new access token for the user, only if the password it was checked
+ * against is still the user's and the account still active when the token is
+ * written: the stored hash (a fresh salt per password) is the credential's
+ * version. A reset or change that committed during the ~30 ms check wins, and
+ * nothing is issued (undefined). Only the token's hash is stored.
+ */
+export function issueToken(
+  db: Db,
+  user: { userId: number; passwordHash: string },
+  now: Date,
+  ttlSeconds: number,
+): IssuedToken | undefined {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.getTime());
-    db.prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), userId, now.getTime() + ttlSeconds * 1000, now.toISOString());
-  })();
-  return { token, expiresIn: ttlSeconds };
+  const issued = db
+    .transaction(() => {
+      const current = db
+        .prepare('SELECT 1 FROM users WHERE user_id = ? AND password_hash = ? AND active = 1')
+        .get(user.userId, user.passwordHash);
+      if (!current) return false;
+      db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now.getTime());
+      db.prepare(
+        'INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(token), user.userId, now.getTime() + ttlSeconds * 1000, now.toISOString());
+      return true;
+    })
+    .immediate();
+  return issued ? { token, expiresIn: ttlSeconds } : undefined;
 }
 
 /** The signed-in caller, attached to every `/oxa/api/` request. */
@@ -104,12 +122,13 @@ export interface Caller {
 export type TokenCheck =
   { ok: true; caller: Caller } | { ok: false; reason: 'unknown' | 'expired' };
 
+/** The token's caller; a token of a deactivated account counts as unknown, whatever its expiry. */
 export function checkToken(db: Db, token: string, now: Date): TokenCheck {
   const row = db
     .prepare(
       `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.contact_nbr AS contactNbr
          FROM access_tokens t JOIN users u ON u.user_id = t.user_id
-        WHERE t.token_hash = ?`,
+        WHERE t.token_hash = ? AND u.active = 1`,
     )
     .get(sha256(token)) as { userId: number; expiresAt: number; contactNbr: string } | undefined;
   if (!row) return { ok: false, reason: 'unknown' };

@@ -114,12 +114,21 @@ export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
         // Only someone who knows the password learns that the account is deactivated.
         if (!user.active) throw refused(DEACTIVATED);
 
-        const { token, expiresIn } = issueToken(
+        const issued = issueToken(
           ctx.db,
-          user.userId,
+          { userId: user.userId, passwordHash: user.hash },
           ctx.now(),
           ctx.tokenTtlSeconds,
         );
+        if (!issued) {
+          // The password or the account changed while the password was checked.
+          const active = ctx.db
+            .prepare('SELECT active FROM users WHERE user_id = ?')
+            .pluck()
+            .get(user.userId);
+          throw active ? badCredentials() : refused(DEACTIVATED);
+        }
+        const { token, expiresIn } = issued;
         reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
         return {
           access_token: token,

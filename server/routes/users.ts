@@ -9,6 +9,8 @@ import { isDayText } from './vehicles';
 
 /** No date of birth or anniversary before this day. */
 export const EARLIEST_DAY = '1905-02-01';
+export const PASSWORD_CHANGED_MEANWHILE =
+  'Your password was changed meanwhile on another device. Please sign in again';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -204,17 +206,26 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         }
         const hash = await hashPassword(newPassword);
         const current = sha256(readAuthorization(request.headers.authorization, 'bearer') ?? '');
-        ctx.db
+        // Only if the password checked above is still the user's, the account still active and
+        // this sign-in still live: of changes made at once one wins, the others are refused.
+        const changed = ctx.db
           .transaction(() => {
-            ctx.db
-              .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?')
-              .run(hash, ctx.now().toISOString(), caller.userId);
+            const won = ctx.db
+              .prepare(
+                `UPDATE users SET password_hash = ?, updated_at = ?
+                  WHERE user_id = ? AND password_hash = ? AND active = 1
+                    AND EXISTS (SELECT 1 FROM access_tokens WHERE token_hash = ? AND user_id = users.user_id)`,
+              )
+              .run(hash, ctx.now().toISOString(), caller.userId, row.hash, current).changes;
+            if (won === 0) return false;
             // Sign-ins on other devices end with the old password; this one goes on.
             ctx.db
               .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?')
               .run(caller.userId, current);
+            return true;
           })
           .immediate();
+        if (!changed) throw refused(PASSWORD_CHANGED_MEANWHILE);
         return envelope(loadUser(ctx.db, caller.userId), 'Password changed');
       },
     );

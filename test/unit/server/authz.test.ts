@@ -381,12 +381,16 @@ describe('the authorization matrix', () => {
     async (_, row) => {
       const fixture: Fixture = { order: 0, detail: 0, cart: 0, ...row.setup?.(h.app) };
       // The owner's own token, a day past its end.
+      const passwordHash = h.app.db
+        .prepare('SELECT password_hash FROM users WHERE user_id = ?')
+        .pluck()
+        .get(customerId) as string;
       tokens['expired token'] = issueToken(
         h.app.db,
-        customerId,
+        { userId: customerId, passwordHash },
         new Date(NOW.getTime() - 86_400_000),
         60,
-      ).token;
+      )!.token;
       const expected: Record<string, number> = {};
       const actual: Record<string, number> = {};
       const before = checksum(h.app);
