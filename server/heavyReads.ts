@@ -2,13 +2,17 @@
 // the contract has no paging. So that a few callers cannot stall the rest,
 // each caller's list is built once, a page at a time with other requests let
 // in between; kept serialized and compressed until what lists are made of
-// changes; and shared by everyone who asks for it meanwhile. A build that no
-// connected caller waits for any more stops, and only a few run at once.
+// changes, by this server or any other writer of the file; and shared by
+// everyone who asks for it meanwhile. A build that no connected caller waits
+// for any more stops, and only a few run at once. The service catalogue (two
+// thousand entries on the bench) is kept the same way, built in one go.
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TableChanges } from './changes';
 import type { Db } from './db';
-import { loadOrderPage, type OrderCursor, type OrderOwner } from './records';
+import { envelope } from './errors';
+import { loadOrderPage, loadServiceItems, type OrderCursor, type OrderOwner } from './records';
 
 /** Orders serialized between two breaks for other requests (a few milliseconds' work). */
 export const PAGE_SIZE = 200;
@@ -18,7 +22,9 @@ export const MAX_BUILDS = 2;
 export const MAX_KEPT = 8;
 
 /** What an order list is made of: orders, their parts and ratings, and the customers' names. */
-const LIST_TABLES = ['orders', 'order_details', 'feedback', 'users'] as const;
+export const LIST_TABLES = ['orders', 'order_details', 'feedback', 'users'] as const;
+/** What the service catalogue is made of. */
+export const CATALOGUE_TABLES = ['service_items', 'service_prices'] as const;
 
 type Encoding = 'br' | 'gzip';
 
@@ -35,13 +41,13 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 };
 
 interface Kept {
-  version: number;
+  version: string;
   body: Buffer;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
 interface Build {
-  version: number;
+  version: string;
   done: Promise<Kept>;
   /** Callers still connected and waiting for it. */
   waiting: number;
@@ -58,6 +64,45 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   return undefined;
 }
 
+/** A kept JSON answer, compressed once per encoding the callers accept. */
+async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: Kept,
+): Promise<FastifyReply> {
+  const encoding = acceptedEncoding(request);
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (!encoding) return reply.send(kept.body);
+  const body = await (kept.encoded[encoding] ??= compressors[encoding](kept.body));
+  return reply.header('content-encoding', encoding).send(body);
+}
+
+/** One answer kept whole until what it is made of changes. */
+export class KeptAnswer {
+  private kept: Kept | undefined;
+  private readonly changes: TableChanges;
+  /** Answers built from the database (seen by tests). */
+  readonly counts = { built: 0 };
+
+  constructor(
+    db: Db,
+    name: string,
+    tables: readonly string[],
+    private readonly make: () => unknown,
+  ) {
+    this.changes = new TableChanges(db, name, tables);
+  }
+
+  send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const version = this.changes.version();
+    if (this.kept?.version !== version) {
+      this.kept = { version, body: Buffer.from(JSON.stringify(this.make())), encoded: {} };
+      this.counts.built++;
+    }
+    return sendKept(request, reply, this.kept);
+  }
+}
+
 export class HeavyReads {
   private readonly kept = new Map<string, Kept>();
   private readonly builds = new Map<string, Build>();
@@ -66,24 +111,15 @@ export class HeavyReads {
   /** Lists built from the database, and builds stopped because nobody waited (seen by tests). */
   readonly counts = { built: 0, abandoned: 0 };
 
-  constructor(private readonly db: Db) {
-    // A counter of writes to what the lists are made of, kept by this connection's own (TEMP)
-    // triggers: nothing in the file changes, and sign-ins or other writes leave kept lists alone.
-    const triggers = LIST_TABLES.flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (event) =>
-          `CREATE TEMP TRIGGER IF NOT EXISTS list_change_${table}_${event.toLowerCase()}
-             AFTER ${event} ON main.${table} BEGIN UPDATE list_version SET n = n + 1; END;`,
-      ),
-    );
-    db.exec(`CREATE TEMP TABLE IF NOT EXISTS list_version (n INTEGER NOT NULL);
-             INSERT INTO list_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM list_version);
-             ${triggers.join('\n')}`);
-  }
+  private readonly changes: TableChanges;
+  /** The service catalogue's answer. */
+  readonly catalogue: KeptAnswer;
 
-  /** Writes so far to what the lists hold: any such write makes every kept list stale. */
-  private version(): number {
-    return this.db.prepare('SELECT n FROM list_version').pluck().get() as number;
+  constructor(private readonly db: Db) {
+    this.changes = new TableChanges(db, 'lists', LIST_TABLES);
+    this.catalogue = new KeptAnswer(db, 'catalogue', CATALOGUE_TABLES, () =>
+      envelope(loadServiceItems(db), 'Service catalogue'),
+    );
   }
 
   /** Answers `owner`'s order list in the envelope, with `message`. */
@@ -94,7 +130,7 @@ export class HeavyReads {
     message: string,
   ): Promise<FastifyReply> {
     const key = JSON.stringify(owner);
-    const version = this.version();
+    const version = this.changes.version();
     let kept = this.kept.get(key);
     if (kept?.version !== version) {
       let build = this.builds.get(key);
@@ -113,13 +149,7 @@ export class HeavyReads {
       this.kept.delete(key);
       this.kept.set(key, kept);
     }
-    const encoding = acceptedEncoding(request);
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('vary', 'accept-encoding');
-    if (!encoding) return reply.send(kept.body);
-    const body = await (kept.encoded[encoding] ??= compressors[encoding](kept.body));
-    return reply.header('content-encoding', encoding).send(body);
+    return sendKept(request, reply, kept);
   }
 
   /** Waits for `build` while the caller stays connected. */
@@ -153,7 +183,7 @@ export class HeavyReads {
   private async build(
     owner: OrderOwner,
     message: string,
-    version: number,
+    version: string,
     wanted: () => boolean,
   ): Promise<Kept> {
     await this.turn();
