@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { fromPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
 import {
@@ -31,8 +32,9 @@ const codSchema = {
   properties: { referenceno: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
+// Rounded in paise first, as the amount reads (4049.095 shows as 4,049.10).
 const rupeeText = (amount: number) =>
-  `₹ ${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  `₹ ${fromPaise(toPaise(amount)).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 function html(reply: FastifyReply, body: string, nonce?: string) {
   return reply

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { fromPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, notFound, refused } from '../errors';
 import { loadOrder, loadUser, type Order } from '../records';
@@ -22,7 +23,9 @@ export function ownOrder(ctx: ServerContext, userId: number, orderId: number): O
 }
 
 const money = (amount: unknown) =>
-  typeof amount === 'number' && Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
+  typeof amount === 'number' && Number.isFinite(amount)
+    ? fromPaise(toPaise(amount)).toFixed(2)
+    : '0.00';
 
 /** A plain-text invoice: one line per service of every part of the order, then the total. */
 export function invoiceText(order: Order): string {

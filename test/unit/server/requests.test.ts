@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_CLOSED } from '../../../server/routes/feedback';
-import { INVOICE_NOT_READY, NO_EMAIL } from '../../../server/routes/requests';
+import { INVOICE_NOT_READY, invoiceText, NO_EMAIL } from '../../../server/routes/requests';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -180,4 +180,34 @@ describe('rateOrder', () => {
     );
     expect(other.statusCode).toBe(403);
   });
+});
+
+it('the invoice shows amounts rounded to the paisa as they read', () => {
+  const text = invoiceText({
+    orderId: 7,
+    userId: 1,
+    userName: 'Rahul Verma',
+    contactNbr: CUSTOMER.contactNbr,
+    requestStatus: 'CLOSED',
+    produtType: 'SERVICE',
+    serviceDate: '2026-03-10',
+    totalPrice: 4049.095,
+    orderDtls: [
+      {
+        id: 1,
+        product: { services: [{ subCategory: 'Wash', effectivePrice: 0.1 + 0.2 }] },
+        calculatedPrice: 4049.094,
+        payableAmount: 4049.094,
+        transactionMode: 'NA',
+        transactionStatus: 'NA',
+        transactionDate: null,
+      },
+    ],
+    assignedQueue: null,
+    assignedToUserId: null,
+    feedBacks: [],
+  });
+  expect(text).toContain('Wash: Rs 0.30');
+  expect(text).toContain('Total price: Rs 4049.09');
+  expect(text).toContain('Amount: Rs 4049.10');
 });
