@@ -65,7 +65,13 @@ describe('the synced shells', () => {
     expect(read(`${web}/index.html`)).toBe(MARKER);
     expect(JSON.parse(read(config))).toMatchObject({
       appId: 'com.oxavia.app',
-      plugins: { CapacitorHttp: { enabled: true } },
+      plugins: {
+        CapacitorHttp: { enabled: true },
+        // Edge to edge on every Android: the bars' sizes come to the page as CSS
+        // properties, and the status bar's icons are light on the red header.
+        SystemBars: { insetsHandling: 'css', style: 'DARK' },
+        StatusBar: { style: 'DARK' },
+      },
     });
   });
 
