@@ -108,7 +108,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const sheet = page.locator('ion-modal').last();
       await expect(sheet).toBeVisible();
       await page.waitForTimeout(600);
-      expect(await clearOfBars(sheet.locator('ion-header, ion-footer'), 'sheet')).toBeGreaterThan(1);
+      expect(await clearOfBars(sheet.locator('ion-header, ion-footer'), 'sheet')).toBeGreaterThan(
+        1,
+      );
       await page.screenshot({ path: `/work/notes/pics/release/edge-sheet-${scheme}.png` });
       await sheet.getByRole('button', { name: 'Close' }).click();
       await sheet.waitFor({ state: 'detached' });
