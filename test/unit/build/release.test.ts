@@ -1,5 +1,11 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { releaseProblems, releaseReport, shellVersion } from '../../../build/release';
+import { checkRelease, releaseProblems, releaseReport, shellVersion } from '../../../build/release';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 // As .env.example has them.
 const EXAMPLE = {
@@ -105,6 +111,29 @@ describe('the release check', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]!.setting).toBe(refused[0]);
     expect(`${problems[0]!.problem}: ${problems[0]!.fix}`).toMatch(refused[1]);
+  });
+
+  it("reads the project's own .env.example and package.json as a build does", () => {
+    // A copy without a developer's .env: what a release machine has from a clone.
+    const clone = mkdtempSync(join(tmpdir(), 'oxa-release-'));
+    try {
+      for (const file of ['.env.example', 'package.json'])
+        copyFileSync(join(root, file), join(clone, file));
+      expect(checkRelease(clone, {}).map((p) => p.setting)).toEqual([
+        'HTTP_HOST_APP',
+        'OAUTH_CLIENT_ID',
+        'OAUTH_CLIENT_SECRET',
+        'STORE_LINK_IOS',
+        'HELPLINE',
+      ]);
+      expect(checkRelease(clone, RELEASE)).toEqual([]);
+      // The environment wins over the files, an empty value included.
+      expect(checkRelease(clone, { ...RELEASE, OAUTH_CLIENT_SECRET: '' })).toMatchObject([
+        { setting: 'OAUTH_CLIENT_SECRET', problem: 'is empty' },
+      ]);
+    } finally {
+      rmSync(clone, { recursive: true, force: true });
+    }
   });
 
   it('never prints the client secret it refuses', () => {
