@@ -17,8 +17,13 @@ const config: CapacitorConfig = {
       backgroundColor: APP_COLOURS.background,
       showSpinner: false,
     },
-    // Light text on the brand red, above the web view rather than over it.
-    StatusBar: { style: 'DARK', backgroundColor: APP_COLOURS.brand, overlaysWebView: false },
+    // Android 15 and later draw every app edge to edge, whatever a status-bar
+    // colour says; so the web view is edge to edge on every phone, Capacitor
+    // hands the system bars' sizes to the page as --safe-area-inset-* (the
+    // theme feeds them to Ionic's --ion-safe-area-*), and every screen pads them.
+    SystemBars: { insetsHandling: 'css', style: 'DARK', initialViewportFitValueHint: 'cover' },
+    // Light icons on the red header bar, in light and dark mode alike.
+    StatusBar: { style: 'DARK', overlaysWebView: true },
   },
 };
 

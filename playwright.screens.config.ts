@@ -11,5 +11,10 @@ export default defineConfig({
   projects: [
     { name: 'light', use: { colorScheme: 'light' } },
     { name: 'dark', use: { colorScheme: 'dark' } },
+    // A phone drawn edge to edge: a status bar over the top, a gesture bar under the bottom.
+    ...(['light', 'dark'] as const).map((scheme) => ({
+      name: `${scheme}-edge`,
+      use: { colorScheme: scheme, safeAreas: { top: 48, right: 0, bottom: 32, left: 0 } },
+    })),
   ],
 });

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
@@ -8,6 +7,7 @@ import { messageCatalogues } from './build/messages.ts';
 import { ionicModeStyles } from './build/ionicStyles.ts';
 import { NATIVE_OUT_DIR, nativeBackEnd } from './build/native.ts';
 import { installableShell } from './build/pwa.ts';
+import { readPackageVersion } from './build/release.ts';
 import { readNativeDevHost, readSettings } from './build/settings.ts';
 import { IONIC_MODE } from './src/platform/ionic/mode.ts';
 
@@ -18,10 +18,6 @@ import { IONIC_MODE } from './src/platform/ionic/mode.ts';
 // objects; defining an element is a call, made by the @ionic/vue wrapper that
 // is used. So they are marked free of side effects, and unused ones fall away.
 const ionicFile = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
-
-/** The version in package.json: what a browser build reports as the installed app's. */
-const appVersion = (root: string): string =>
-  (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }).version;
 
 export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -48,7 +44,9 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
-      __APP_VERSION__: JSON.stringify(appVersion(root)),
+      // What a browser build reports to the version check; a shell reports its
+      // versionName / MARKETING_VERSION, which cap:sync stamps from the same.
+      __APP_VERSION__: JSON.stringify(readPackageVersion(root)),
     },
     build: {
       // Apart from the browser build, which npm start serves.

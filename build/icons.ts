@@ -53,7 +53,7 @@ await draw(img('icon-maskable-512.png'), 512, 0.72, white);
 await draw(img('apple-touch-icon.png'), 180, 0.84, white);
 
 // The generator's inputs: an Android adaptive icon shows its middle 66 %, iOS
-// masks a full square itself, the splash shows the disc small on white.
+// masks a full square itself, the splash shows the disc small on white (black in dark mode).
 // (The generator insets the adaptive layers by a sixth on each side, which is
 // that 66 %: the foreground disc fills its layer.)
 // (The generator takes its input folder relative to the project.)
@@ -65,7 +65,8 @@ try {
   await draw(join(inputs, 'icon-foreground.png'), 1024, 0.96);
   await draw(join(inputs, 'icon-background.png'), 1024, 0, white);
   await draw(join(inputs, 'splash.png'), 2732, 0.22, white);
-  await draw(join(inputs, 'splash-dark.png'), 2732, 0.22, white);
+  // A phone in dark mode starts on the dark screens' black, not a white flash.
+  await draw(join(inputs, 'splash-dark.png'), 2732, 0.22, APP_COLOURS.darkBackground);
   const result = spawnSync(
     'npx',
     ['capacitor-assets', 'generate', '--ios', '--android', '--assetPath', inputFolder],

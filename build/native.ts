@@ -4,8 +4,12 @@
 /** Where the build for the shells goes: Capacitor's web directory. */
 export const NATIVE_OUT_DIR = 'dist-native';
 
-/** The app's colours: the brand red of the bars, the white of the screens. */
-export const APP_COLOURS = { brand: '#c62828', background: '#ffffff' } as const;
+/** The app's colours: the brand red of the bars, the screens' white, and their black in dark mode. */
+export const APP_COLOURS = {
+  brand: '#c62828',
+  background: '#ffffff',
+  darkBackground: '#121212',
+} as const;
 
 export interface NativeBackEnd {
   origin: string;

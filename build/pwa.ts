@@ -13,12 +13,17 @@ export const BACK_END_PATHS = /^\/(oxa|maps|pg|dev)(\/|$)/;
 export function installableShell(): Plugin[] {
   return [
     ...VitePWA({
-      registerType: 'autoUpdate',
+      // A new deploy's worker waits beside the running one until the page's
+      // "Reload" takes it; it never takes over an open page by itself.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Oxavia',
         short_name: 'Oxavia',
         description: 'Vehicle care at your place',
+        lang: 'en-IN',
+        dir: 'ltr',
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -47,7 +52,7 @@ export function installableShell(): Plugin[] {
         cleanupOutdatedCaches: true,
         // The first visit's page is taken over at once, so it already survives going offline.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
     registerWorker(),

@@ -22,9 +22,12 @@ export type SettingName = (typeof SETTING_NAMES)[number];
  * The values of `.env.example` with those of `.env` over them, name by name:
  * a `.env` that sets only `MAP_TILES` keeps every other development value.
  */
-export function readEnvFiles(root: string): Record<string, string> {
+export function readEnvFiles(
+  root: string,
+  names = ['.env.example', '.env'],
+): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const name of ['.env.example', '.env']) {
+  for (const name of names) {
     const file = resolve(root, name);
     if (existsSync(file)) Object.assign(values, parseEnv(readFileSync(file, 'utf8')));
   }
@@ -40,10 +43,11 @@ export function readSettings(root: string, env = process.env): Record<SettingNam
 export const readNativeDevHost = (root: string, env = process.env): string =>
   readNamed(root, ['NATIVE_DEV_HOST'], env).NATIVE_DEV_HOST;
 
-function readNamed<N extends string>(
+/** Any of the settings by name, read as the build reads them. */
+export function readNamed<N extends string>(
   root: string,
   names: readonly N[],
-  env: NodeJS.ProcessEnv,
+  env: NodeJS.ProcessEnv = process.env,
 ): Record<N, string> {
   const fromFile = readEnvFiles(root);
   const settings = {} as Record<N, string>;

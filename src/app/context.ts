@@ -22,6 +22,7 @@ import type {
   NavigatorPort,
   NetworkPort,
   OverlayPort,
+  UpdatePort,
   PopupPort,
   SheetPrefetch,
   SheetsPort,
@@ -67,6 +68,7 @@ export interface AppContext {
   dialer: DialerPort;
   browser: BrowserPort;
   network: NetworkPort;
+  updates: UpdatePort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');

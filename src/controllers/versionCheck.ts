@@ -1,7 +1,13 @@
 import type { Translate } from '@/i18n';
 import type { VersionReport } from '@/models/records';
 import type { Settings } from '@/models/settings';
-import type { BackButtonPort, DevicePort, PopupButton, PopupPort } from '@/platform/ports';
+import type {
+  BackButtonPort,
+  DevicePort,
+  PopupButton,
+  PopupPort,
+  UpdatePort,
+} from '@/platform/ports';
 import type { Services } from '@/service';
 
 export interface VersionCheckContext {
@@ -10,6 +16,8 @@ export interface VersionCheckContext {
   backButton: BackButtonPort;
   main: { backButtonAction(): void };
   device: Pick<DevicePort, 'ready' | 'appVersion' | 'isIos' | 'exitApp' | 'openExternal'>;
+  /** A browser takes the newer build from its server, not from a phone's store. */
+  updates: Pick<UpdatePort, 'apply'>;
   /** The store links. */
   settings: Pick<Settings, 'STORE_LINK_IOS' | 'STORE_LINK_OTHER'>;
   t: Translate;
@@ -33,12 +41,12 @@ export function parseVersion(text: string): VersionReport {
 
 /**
  * Reports the installed version and offers the store listing when the back
- * end knows a newer one. A major update leaves only "Exit" or "Update Now",
+ * end knows a newer one (in a browser, a reload into the newest build). A major update leaves only "Exit" or "Update Now",
  * and the back press is ignored until that popup closes. A failure anywhere
  * shows nothing; the next entry into the map screen asks again.
  */
 export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void> {
-  const { device, popups, backButton, main, services, settings, t } = ctx;
+  const { device, popups, backButton, main, services, settings, t, updates } = ctx;
   let version: string;
   try {
     await device.ready();
@@ -56,8 +64,11 @@ export async function checkUpdateVersion(ctx: VersionCheckContext): Promise<void
     text: t('shell.updateNow'),
     role: 'primary',
     handler: () => {
-      const link = device.isIos() ? settings.STORE_LINK_IOS : settings.STORE_LINK_OTHER;
-      if (link) device.openExternal(link);
+      void updates.apply().then((reloading) => {
+        if (reloading) return;
+        const link = device.isIos() ? settings.STORE_LINK_IOS : settings.STORE_LINK_OTHER;
+        if (link) device.openExternal(link);
+      });
     },
   };
 

@@ -6,6 +6,7 @@ import { inPhoneShell, type ShellGlobals } from './shell';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
 import { webNetwork } from './web/network';
+import { webUpdates } from './web/update';
 import { webKeyValue, webSecureStore } from './web/storage';
 import { ionicActionSheet } from './ionic/actionSheet';
 import { ionicBackButton } from './ionic/backButton';
@@ -27,6 +28,7 @@ import type {
   LocationPort,
   MapPort,
   NetworkPort,
+  UpdatePort,
   OverlayPort,
   PlacesPort,
   PopupPort,
@@ -55,6 +57,7 @@ export interface PlatformPorts {
   /** The phone's dialer. */
   dialer: DialerPort;
   network: NetworkPort;
+  updates: UpdatePort;
 }
 
 /**
@@ -170,6 +173,8 @@ export async function platform(
       ),
       location: capacitorLocation,
       network: capacitorNetwork,
+      // The shell's files come with the app from its store; no build waits in it.
+      updates: { onReady: () => () => undefined, apply: () => Promise.resolve(false) },
       keyValue: storage.capacitorKeyValue,
       secureStore: storage.capacitorSecureStore,
     };
@@ -185,6 +190,7 @@ export async function platform(
       LOCATION_METHODS,
     ),
     network: webNetwork,
+    updates: webUpdates(),
     keyValue: webKeyValue,
     secureStore: webSecureStore,
   };

@@ -309,6 +309,20 @@ export interface BrowserPort {
   close(): Promise<void>;
 }
 
+/**
+ * A newer build of the app. A browser gets one from its server (a service
+ * worker holds it until the page takes it); a phone's shell from its store.
+ */
+export interface UpdatePort {
+  /** Calls `listener` once a newer build is waiting (at once if one is); the returned function stops it. */
+  onReady(listener: () => void): () => void;
+  /**
+   * Moves to the newest build by reloading the page into it, and resolves
+   * true; resolves false where updates come from a store instead.
+   */
+  apply(): Promise<boolean>;
+}
+
 /** Whether the device has a network connection, and when that changes. */
 export interface NetworkPort {
   /** Resolves whether the device is connected now. */

@@ -20,9 +20,23 @@ export const ENGINEER = { number: '9876543211', password: 'Engineer#1' };
  * database, serving the built app with the same client credentials the
  * build baked in.
  */
-export const test = base.extend<{ backend: Backend; serverOptions: Partial<ServerOptions> }>({
+/** The system bars' sizes in CSS pixels, as a phone's shell drawn edge to edge reports them. */
+export interface SafeAreas {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const test = base.extend<{
+  backend: Backend;
+  serverOptions: Partial<ServerOptions>;
+  safeAreas: SafeAreas | null;
+}>({
   /** Extra options of the test's back end, set with `test.use({ serverOptions })`. */
   serverOptions: [{}, { option: true }],
+  /** Status and gesture bars over the page, set with `test.use({ safeAreas })`. */
+  safeAreas: [null, { option: true }],
   backend: async ({ serverOptions }, use) => {
     const settings = readSettings(root);
     const server = await buildServer({
@@ -45,7 +59,22 @@ export const test = base.extend<{ backend: Backend; serverOptions: Partial<Serve
     await use({ origin, server });
     await server.close();
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, safeAreas }, use) => {
+    // As Capacitor's SystemBars hands them to the page: properties on the root element.
+    if (safeAreas)
+      await page.addInitScript((areas) => {
+        // Set once the root element exists (init scripts run before it does).
+        const apply = () => {
+          for (const [side, px] of Object.entries(areas))
+            document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+        };
+        if (document.documentElement) return apply();
+        new MutationObserver((_, observer) => {
+          if (!document.documentElement) return;
+          observer.disconnect();
+          apply();
+        }).observe(document, { childList: true });
+      }, safeAreas);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // Whatever the content security policy blocks is a fault of the policy or of the app.

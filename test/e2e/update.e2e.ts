@@ -3,7 +3,7 @@ import { expect, pressBack, signIn, test } from './harness';
 test.describe('a major update on offer', () => {
   test.use({ serverOptions: { latestVersion: '2.0.0' } });
 
-  test('blocks the back button until the popup closes, then the table acts again', async ({
+  test('blocks the back button while it is up; "Update Now" reloads into the newest build', async ({
     page,
     backend,
   }) => {
@@ -25,20 +25,18 @@ test.describe('a major update on offer', () => {
     await expect(page.getByText('Do you want to exit from the App')).toHaveCount(0);
     await expect(popup).toBeVisible();
 
-    // "Update Now" hands the store listing to the system: a new window here,
-    // answered locally since this machine has no way out.
-    await page
-      .context()
-      .route('https://play.google.com/**', (route) => route.fulfill({ body: 'store listing' }));
-    const store = page.context().waitForEvent('page');
+    // In a browser "Update Now" reloads into the newest build the server has,
+    // rather than sending the user to a phone's store.
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+    const reloaded = page.waitForEvent('load');
     await popup.getByRole('button', { name: 'Update Now' }).click();
-    const listing = await store;
-    await listing.waitForLoadState();
-    expect(listing.url()).toContain('play.google.com/store/apps/details');
-    await expect(popup).toHaveCount(0);
-
-    await pressBack(page);
-    await expect(page.getByText('Do you want to exit from the App')).toBeVisible();
+    await reloaded;
+    expect(opened).toEqual([]);
+    // The reloaded app enters the map again and asks again: this build is still the old one.
+    await page.clock.runFor(1000);
+    await expect(page).toHaveURL(/\/app\/mapView$/);
+    await expect(popup).toBeVisible();
   });
 });
 

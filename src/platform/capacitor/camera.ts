@@ -1,14 +1,38 @@
-import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
+import {
+  Camera,
+  CameraResultType,
+  CameraSource,
+  MediaTypeSelection,
+  type CameraPermissionType,
+} from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import type { CameraPort, PermissionState } from '../ports';
 
 /** The plugin reports a dismissed camera or picker as an error with this text. */
 export const isCancel = (error: unknown): boolean =>
   error instanceof Error && /cancel|no (image|file)s? (picked|selected)/i.test(error.message);
 
-// Android keeps gallery reads behind the photos (media) permission; iOS
-// answers for its photo library. "limited" access still lets the user pick.
-const state = (value: string): PermissionState =>
+// iOS answers for its photo library; "limited" access still lets the user pick.
+const state = (value: string | undefined): PermissionState =>
   value === 'granted' || value === 'limited' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
+
+/** From Android 13 the gallery is the system photo picker, which needs no permission. */
+export const PHOTO_PICKER_SDK = 33;
+
+/**
+ * The permission the gallery needs here: none behind Android's photo picker;
+ * shared storage on older Android (the plugin's alias for
+ * READ_EXTERNAL_STORAGE, declared up to SDK 32 only); the photo library on iOS.
+ */
+async function galleryPermission(): Promise<'readExternalStorage' | 'photos' | undefined> {
+  if (Capacitor.getPlatform() !== 'android') return 'photos';
+  const { androidSDKVersion } = await Device.getInfo();
+  return (androidSDKVersion ?? 0) >= PHOTO_PICKER_SDK ? undefined : 'readExternalStorage';
+}
+
+// The plugin reports every alias it knows, though its types name two.
+type Status = Partial<Record<string, string>>;
 
 /** The Capacitor Camera plugin on a phone. */
 export const capacitorCamera = {
@@ -30,9 +54,17 @@ export const capacitorCamera = {
       return null;
     }
   },
-  storagePermission: async () => state((await Camera.checkPermissions()).photos),
-  requestStoragePermission: async () =>
-    state((await Camera.requestPermissions({ permissions: ['photos'] })).photos),
+  async storagePermission() {
+    const alias = await galleryPermission();
+    if (!alias) return 'granted';
+    return state(((await Camera.checkPermissions()) as unknown as Status)[alias]);
+  },
+  async requestStoragePermission() {
+    const alias = await galleryPermission();
+    if (!alias) return 'granted';
+    const permissions = [alias as CameraPermissionType];
+    return state(((await Camera.requestPermissions({ permissions })) as unknown as Status)[alias]);
+  },
   async pickImage(options) {
     try {
       const { results } = await Camera.chooseFromGallery({

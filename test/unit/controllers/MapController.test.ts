@@ -117,6 +117,7 @@ async function setup(
     location: loc.location,
     maps: maps.port,
     device: fakeDevice(),
+    updates: { apply: async () => false },
     backButton: fakeBackButton(),
     navigator: fakeNavigator('app.mapView'),
     store,

@@ -27,7 +27,19 @@ const LINKS = {
 type Answer =
   { ok: true; status: number; body: unknown } | { ok: false; status?: number; body: unknown };
 
-async function setup(answer: Answer, device = fakeDevice()) {
+/** Where updates come from: a phone's store (apply declines), or a browser's server. */
+function fakeUpdates(browser: boolean) {
+  const updates = {
+    applied: 0,
+    apply: async () => {
+      updates.applied += 1;
+      return browser;
+    },
+  };
+  return updates;
+}
+
+async function setup(answer: Answer, device = fakeDevice(), browser = false) {
   const store = await memoryStore();
   const popups = fakePopups();
   const navigator = fakeNavigator('app.mapView');
@@ -43,7 +55,17 @@ async function setup(answer: Answer, device = fakeDevice()) {
   await vi.runAllTimersAsync();
   const versionCheck = vi.fn(async (_report: unknown) => answer);
   const services = { loginService: { versionCheck } } as unknown as Services;
-  const ctx = { services, popups: popups.port, backButton, main, device, settings: LINKS, t };
+  const updates = fakeUpdates(browser);
+  const ctx = {
+    services,
+    popups: popups.port,
+    backButton,
+    main,
+    device,
+    updates,
+    settings: LINKS,
+    t,
+  };
   /** What a back press does now: the table's confirmation, or nothing. */
   const pressBack = async () => {
     await vi.runAllTimersAsync();
@@ -52,7 +74,7 @@ async function setup(answer: Answer, device = fakeDevice()) {
     await vi.runAllTimersAsync();
     return popups.confirms.length > before ? 'asks to exit' : 'ignored';
   };
-  return { ctx, popups, backButton, device, navigator, versionCheck, pressBack };
+  return { ctx, popups, backButton, device, updates, navigator, versionCheck, pressBack };
 }
 
 const level = (data: unknown): Answer => ({
@@ -119,6 +141,7 @@ describe('checkUpdateVersion', () => {
       expect(t.popups.open).toHaveLength(1);
 
       t.popups.tap(popup!, button);
+      await vi.runAllTimersAsync();
       expect(effect(t)).toEqual(expected);
       expect(await t.pressBack()).toBe('asks to exit');
     },
@@ -131,8 +154,21 @@ describe('checkUpdateVersion', () => {
     const t = await setup(level('MAJOR'), fakeDevice({ ios }));
     await checkUpdateVersion(t.ctx);
     t.popups.tap(t.popups.open[0]!, 'Update Now');
+    await vi.runAllTimersAsync();
     expect(t.device.opened).toEqual([link]);
   });
+
+  it.each(['MAJOR', 'MINOR'])(
+    'in a browser "Update Now" of a %s update reloads into the newest build, no store',
+    async (kind) => {
+      const t = await setup(level(kind), fakeDevice(), true);
+      await checkUpdateVersion(t.ctx);
+      t.popups.tap(t.popups.open[0]!, 'Update Now');
+      await vi.runAllTimersAsync();
+      expect(t.updates.applied).toBe(1);
+      expect(t.device.opened).toEqual([]);
+    },
+  );
 
   it.each(['MINOR', 'PATCH'])(
     'a %s update offers "Cancel" or "Update Now" and leaves the back action alone',
