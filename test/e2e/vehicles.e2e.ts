@@ -179,6 +179,31 @@ test('an expired sign-in: the update says so and closes, a deletion removes noth
   expect(await storedPlates(page)).toEqual(['KA 01 MJ 4821', 'KA 05 HX 7310']);
 });
 
+test('a deletion shows the new list 500 ms after the answer, with the popup; the rows stay idle meanwhile', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install();
+  await openVehicles(page, backend);
+  await rows(page)
+    .first()
+    .getByRole('button', { name: /Maruti/ })
+    .click();
+  await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+  await confirmDelete(page);
+  await deleted;
+  expect(await storedPlates(page)).toEqual(['KA 05 HX 7310']);
+  await page.clock.runFor(450);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first().getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await expect(popup(page)).toHaveCount(0);
+  await page.clock.runFor(100);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('KA 05 HX 7310');
+  await expect(popup(page).getByText('Vehicle deleted Successfully...')).toBeVisible();
+});
+
 test('an addition the back end refuses says "Something went wrong" and keeps the entries', async ({
   page,
   backend,
