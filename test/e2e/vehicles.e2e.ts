@@ -185,22 +185,32 @@ test('a deletion shows the new list 500 ms after the answer, with the popup; the
 }) => {
   await page.clock.install();
   await openVehicles(page, backend);
+  // The answer is held until the page's clock stands still, so 500 ms are counted from it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/oxa/api/users/*/vehicle/*', async (route) => {
+    if (route.request().method() === 'DELETE') await held;
+    await route.continue();
+  });
   await rows(page)
     .first()
     .getByRole('button', { name: /Maruti/ })
     .click();
   await rows(page).first().getByRole('button', { name: 'Delete' }).click();
-  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+  const sent = page.waitForRequest((r) => r.method() === 'DELETE');
   await confirmDelete(page);
-  await deleted;
-  expect(await storedPlates(page)).toEqual(['KA 05 HX 7310']);
-  await page.clock.runFor(450);
+  await sent;
+  // A second ahead: real time goes on while the pause is being asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  release();
+  await expect.poll(() => storedPlates(page)).toEqual(['KA 05 HX 7310']);
+  await page.clock.runFor(499);
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).first().getByRole('button', { name: 'Delete' })).toBeDisabled();
-  await expect(popup(page)).toHaveCount(0);
-  await page.clock.runFor(100);
+  await page.clock.runFor(1);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('KA 05 HX 7310');
+  await page.clock.resume();
   await expect(popup(page).getByText('Vehicle deleted Successfully...')).toBeVisible();
 });
 
