@@ -8,7 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { ServerContext } from './context';
-import { BUSINESS_TIME_ZONE } from './payments';
+import { BUSINESS_TIME_ZONE } from '../src/rules/days';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
 import { HeavyReads } from './heavyReads';

@@ -4,7 +4,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnvFiles, readSettings } from '../build/settings';
 import { buildServer } from './app';
-import { BUSINESS_TIME_ZONE } from './payments';
+import { BUSINESS_TIME_ZONE } from '../src/rules/days';
 import { parseVersionText } from './routes/account';
 import { DEMO_ACCOUNTS } from './seed';
 import { originOf } from './securityHeaders';

@@ -2,8 +2,8 @@
 // service request's order detail, a plan purchase) points at it through its
 // own `payment_id` column; settling the payment settles those rows with it.
 import { randomBytes } from 'node:crypto';
+import { BUSINESS_TIME_ZONE, businessDay } from '../src/rules/days';
 import { fromPaise, toPaise } from '../src/rules/money';
-import { businessDay } from './dates';
 import { parseJson, type Db } from './db';
 
 export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
@@ -118,9 +118,6 @@ export function findPayment(db: Db, referenceno: string): PaymentRow | undefined
 /** Whether the payment can still be paid, by cash promise or online. */
 export const isOpen = (payment: PaymentRow): boolean =>
   payment.status === 'PENDING' && payment.mode === null;
-
-/** Where the business is: its calendar decides the day a plan was bought. */
-export const BUSINESS_TIME_ZONE = 'Asia/Kolkata';
 
 /** Requests in these statuses take no payment and no cash promise. */
 export const NO_PAYMENT_STATUSES: readonly string[] = ['REJECTED', 'CANCELED'];

@@ -1,6 +1,7 @@
 // Service requests: the ticket priced from the catalogue by the vehicle's
 // type, a plan's free uses applied on request, the ticket assigned to an
 // engineer and, when something is left to pay, a pending payment.
+import { dayStart, daysLeft } from '../src/rules/days';
 import { sumRupees } from '../src/rules/money';
 import type { Db } from './db';
 import { refused } from './errors';
@@ -35,15 +36,8 @@ export interface ServiceLine extends ServiceItem {
   effectivePrice: number;
 }
 
-const DAY_MS = 86_400_000;
-const utcDay = (date: Date) => date.toISOString().slice(0, 10);
-const dayNumber = (text: string) => Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS);
-
-function isRealDay(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const parsed = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(parsed.getTime()) && utcDay(parsed) === text;
-}
+/** Days since 1970-01-01 of a "YYYY-MM-DD" day; NaN for any other text. */
+const dayNumber = (text: string) => dayStart(text)?.day ?? NaN;
 
 /** The caller's own vehicle that the body names, as stored (the body's copy is not trusted). */
 function ownVehicle(db: Db, userId: number, sent: Record<string, unknown> | null | undefined) {
@@ -101,7 +95,11 @@ function ownPlan(
     .all(userId, schemeId) as { id: number; since: string; days: number; type: string }[];
   const fitting = plans.filter((p) => p.type === vehicle.vehicle.subType);
   if (fitting.length === 0) throw refused(NOT_YOUR_PLAN);
-  const plan = fitting.find((p) => dayNumber(p.since.slice(0, 10)) + p.days >= dayNumber(today));
+  // Counted as the app counts the days left: zero is the plan's last day.
+  const plan = fitting.find((p) => {
+    const [bought, now] = [dayStart(p.since.slice(0, 10)), dayStart(today)];
+    return bought && now && daysLeft(p.days, bought, now) >= 0;
+  });
   if (!plan) throw refused(PLAN_EXPIRED);
   const rows = db
     .prepare(
@@ -207,9 +205,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
   let serviceDate = today;
   if (body.serviceDate !== undefined && body.serviceDate !== null) {
     // The phone's calendar day may run a day ahead of or behind the server's.
-    const offset = isRealDay(body.serviceDate)
-      ? dayNumber(body.serviceDate) - dayNumber(today)
-      : NaN;
+    const offset = dayNumber(body.serviceDate) - dayNumber(today);
     if (!(offset >= -1 && offset <= MAX_DAYS_AHEAD + 1)) throw refused(BAD_SERVICE_DATE);
     serviceDate = body.serviceDate;
   }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pickEngineer, TICKET_QUEUE } from '../assignment';
 import type { ServerContext } from '../context';
-import { businessDay } from '../dates';
+import { businessDay } from '../../src/rules/days';
 import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';

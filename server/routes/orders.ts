@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pickEngineer, TICKET_QUEUE } from '../assignment';
 import type { ServerContext } from '../context';
-import { businessDay } from '../dates';
+import { businessDay } from '../../src/rules/days';
 import { createEmergencyTicket } from '../emergencyTickets';
 import { envelope, forbidden, refused } from '../errors';
 import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';

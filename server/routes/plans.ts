@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fromPaise, percentOfPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
-import { businessDay } from '../dates';
+import { businessDay } from '../../src/rules/days';
 import { createPayment, type CreatedPayment } from '../payments';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';

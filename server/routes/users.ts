@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, readAuthorization, sha256, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import { businessDay } from '../dates';
+import { businessDay } from '../../src/rules/days';
 import { envelope, forbidden, notAcceptable, notFound, refused } from '../errors';
 import { loadUser, unknownFields, USER_KNOWN_FIELDS } from '../records';
 import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from './account';

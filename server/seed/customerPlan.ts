@@ -1,3 +1,4 @@
+import { businessDay } from '../../src/rules/days';
 import { dayText, daysFrom } from '../dates';
 import type { Db } from '../db';
 import { insertOrder } from './orders';
@@ -52,7 +53,8 @@ export function seedCustomerPlan(db: Db, customerId: number, now: Date): Custome
       .run(
         customerId,
         schemeId,
-        dayText(now, -20),
+        // A day on the business's calendar, as a plan bought through the back end gets.
+        businessDay(daysFrom(now, -20)),
         JSON.stringify({
           referType: 'Employee',
           mobileNbr: '',

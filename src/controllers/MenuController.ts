@@ -29,13 +29,8 @@ export class MenuController {
   constructor(private readonly ctx: MenuContext) {
     this.loadUser();
     this.vm.picture = ctx.store.get('profile') || PLACEHOLDER_PICTURE;
-    const stopUser = ctx.events.on('LOGIN_SUCCESS', () => this.loadUser());
-    // A new picture shows in the header at once, not only when the menu is next built.
-    const stopPicture = ctx.events.on('PROFILE_PICTURE', (picture) => (this.vm.picture = picture));
-    this.stopListening = () => {
-      stopUser();
-      stopPicture();
-    };
+    // The picture is read once: a new one shows when the menu is next built.
+    this.stopListening = ctx.events.on('LOGIN_SUCCESS', () => this.loadUser());
   }
 
   get name(): string {

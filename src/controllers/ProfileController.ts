@@ -5,7 +5,7 @@ import type { LocalStore } from '@/models/store';
 import type { DatePickerPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import { dayText, today } from './dates';
-import { createForm, EMAIL_PATTERN, MOBILE_PATTERN, pattern, required } from './formRules';
+import { createForm, MOBILE_PATTERN, pattern, required } from './formRules';
 import { InFlight } from './inFlight';
 import { fullName } from './MenuController';
 
@@ -21,6 +21,12 @@ export interface ProfileContext {
 const NAME_PATTERN = /^[A-Za-z\s]+$/;
 const COUNTRY_PATTERN = /^[A-Za-z]+$/;
 const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
+/**
+ * Stricter than registration's: after the "@" only small letters and digits,
+ * one dot, then two to ten small letters or dots. An address registration
+ * took (a hyphen, a capital after the "@") keeps UPDATE disabled until changed.
+ */
+export const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
 /** The earliest day the date pickers offer. */
 export const EARLIEST_DAY = new Date(1905, 1, 1);
 
@@ -64,10 +70,15 @@ export class ProfileController {
         value: () => this.vm.userUpdate?.lastName,
         rules: [pattern(NAME_PATTERN, 'profile.lastNameInvalid')],
       },
-      // Every address that registration accepted stays acceptable here.
       email: {
         value: () => this.vm.userUpdate?.email,
-        rules: [pattern(EMAIL_PATTERN, 'profile.emailInvalid')],
+        rules: [pattern(PROFILE_EMAIL_PATTERN, 'profile.emailInvalid')],
+      },
+      // Read-only and without a message: a stored number that breaks the
+      // pattern keeps UPDATE disabled.
+      contactNbr: {
+        value: () => this.vm.userUpdate?.contactNbr,
+        rules: [pattern(MOBILE_PATTERN)],
       },
       altenateContactNbr: {
         value: () => this.vm.userUpdate?.altenateContactNbr,

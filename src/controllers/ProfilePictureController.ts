@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { Translate } from '@/i18n';
-import type { AppEvents } from '@/models/events';
 import type { LocalStore } from '@/models/store';
 import type {
   ActionSheetPort,
@@ -20,7 +19,6 @@ export interface ProfilePictureContext {
   camera: CameraPort;
   cropper: CropperPort;
   device: Pick<DevicePort, 'isIos' | 'ready'>;
-  events: AppEvents;
   t: Translate;
 }
 
@@ -105,15 +103,13 @@ export class ProfilePictureController {
 
   async crop(location: string): Promise<void> {
     const result = await this.ctx.cropper.crop(location, CROP_SIZE);
+    // Cancelled, or a picture that cannot be read: the former one stays, unremarked.
     if (result.status === 'cropped') this.setPicture(result.picture);
-    else if (result.status === 'unreadable') {
-      this.ctx.main.alertPop(this.ctx.t('common.error'), this.ctx.t('profile.unreadable'));
-    }
   }
 
+  /** Shown here at once; the side-menu header reads the store when it is next built. */
   private setPicture(picture: string): void {
     this.vm.profile_image = picture;
     this.ctx.store.set('profile', picture);
-    this.ctx.events.emit('PROFILE_PICTURE', picture);
   }
 }

@@ -134,14 +134,14 @@ export class RequestController {
     const rating = this.vm.currentRating;
     const orderId = this.vm.orderzId;
     const user = store.get('loggedin_user');
-    if (rating === undefined || orderId === undefined || !user) return;
+    if (orderId === undefined || !user) return;
     overlay.show(t('common.loading'));
-    // Comments are left out when nothing was typed.
-    const body = {
-      rating,
+    // No heart touched: no rating; nothing typed: no comments. The back end judges what it gets.
+    const body: Feedback = {
+      ...(rating !== undefined ? { rating } : {}),
       ...(this.vm.comments ? { comments: this.vm.comments } : {}),
       submitterUserId: user.userId,
-    } as Feedback;
+    };
     const answer = await services.FeedbackService.rateOrder(orderId, body);
     overlay.hide();
     if (!answer.ok) {

@@ -157,7 +157,7 @@ export class VehicleController {
     return this.vm.shownGroup === vehicle;
   }
 
-  /** Asks first; the list follows the back end's answer, positions counted in the new list. */
+  /** Asks first; 500 ms after the answer the list shows the back end's, with the popup. */
   async deleteVehicle(position: number): Promise<void> {
     if (this.vm.busy) return;
     const { t } = this.ctx;
@@ -170,13 +170,20 @@ export class VehicleController {
     if (id === undefined) return;
     this.vm.busy = true;
     const answer = await this.ctx.services.VehicleService.deleteVehicle(id, position);
-    this.vm.busy = false;
     const user = answer.ok ? answer.body.data : undefined;
     // A refused deletion, or an answer without the user, removes nothing.
-    if (!user) return;
+    if (!user) {
+      this.vm.busy = false;
+      return;
+    }
     this.ctx.store.set('loggedin_user', user);
-    this.showStored();
-    setTimeout(() => this.ctx.main.successPop(t('common.success'), t('vehicles.deleted')), 500);
+    // The rows on screen still count positions of the former list until it
+    // is replaced: their buttons stay idle until then.
+    setTimeout(() => {
+      this.showStored();
+      this.vm.busy = false;
+      this.ctx.main.successPop(t('common.success'), t('vehicles.deleted'));
+    }, 500);
   }
 
   /** Opens the update sheet on a copy of the row's vehicle. */

@@ -66,25 +66,26 @@ export function failureText(t: Translate, body: ErrorBody | string | undefined):
 }
 
 /**
- * Whether the app may open `pgUrl`: https, or http when the back end itself
- * is on http (a development set-up).
+ * Whether the app may open `pgUrl`: https anywhere; plain http only on the
+ * back end's own origin while that is on http (the reference back end's demo
+ * gateway in development). Any other address is not opened.
  */
 export function openablePaymentUrl(pgUrl: unknown, backEndOrigin: string): string | undefined {
-  if (typeof pgUrl !== 'string' || pgUrl === '') return undefined;
-  let url: URL;
+  const url = parsedUrl(pgUrl);
+  if (url?.protocol === 'https:') return url.href;
+  const backEnd = parsedUrl(backEndOrigin);
+  return url?.protocol === 'http:' && backEnd?.protocol === 'http:' && url.origin === backEnd.origin
+    ? url.href
+    : undefined;
+}
+
+function parsedUrl(text: unknown): URL | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   try {
-    url = new URL(pgUrl);
+    return new URL(text);
   } catch {
     return undefined;
   }
-  if (url.protocol === 'https:') return url.href;
-  let backEnd: URL | undefined;
-  try {
-    backEnd = new URL(backEndOrigin);
-  } catch {
-    backEnd = undefined;
-  }
-  return url.protocol === 'http:' && backEnd?.protocol === 'http:' ? url.href : undefined;
 }
 
 /**

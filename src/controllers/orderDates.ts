@@ -1,9 +1,8 @@
-// Reading the back end's dates and counting days on the device's calendar.
-// Pure functions of their inputs: the clock is always passed in.
+// Reading the back end's dates: request dates on the device's calendar, plan
+// days on the business's. Pure functions of their inputs: the clock is always passed in.
 
 import type { Texts } from '@/i18n';
-
-const DAY_MS = 86_400_000;
+import { dayStart, daysLeft, wallTime, type WallTime } from '@/rules/days';
 
 const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
@@ -43,45 +42,40 @@ export function readDate(value: unknown): Date | undefined {
   return undefined;
 }
 
-/** Milliseconds since local midnight of the date's own day. */
-const timeOfDay = (date: Date) =>
-  date.getTime() - new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-
-/** Calendar days from `from`'s day to `to`'s day, on the local calendar. */
-const calendarDays = (from: Date, to: Date) =>
-  Math.round(
-    (Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) -
-      Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) /
-      DAY_MS,
-  );
+/** Milliseconds into the day of a time read by `LOCAL_TIME`. */
+const clockMs = (time: RegExpExecArray) =>
+  ((+time[4]! * 60 + +time[5]!) * 60 + +(time[6] ?? 0)) * 1000 + +(time[7] ?? '0').padEnd(3, '0');
 
 /**
- * Whole days elapsed from `from` to `to`, truncated toward zero. Counted on
- * the calendar, so a day shortened or lengthened by a daylight-saving change
- * still counts as one.
+ * When a plan was bought, on the business's clock: a day alone is its start
+ * and a time without a zone is the business's own; an instant (with a zone,
+ * or epoch milliseconds) is placed on that clock.
  */
-export function wholeDaysBetween(from: Date, to: Date): number {
-  const days = calendarDays(from, to);
-  const clock = timeOfDay(to) - timeOfDay(from);
-  if (days > 0 && clock < 0) return days - 1;
-  if (days < 0 && clock > 0) return days + 1;
-  return days;
+function boughtAt(value: unknown): WallTime | undefined {
+  const instant = readDate(value);
+  if (!instant) return undefined;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const time = LOCAL_TIME.exec(text);
+  const start = time || DAY_ONLY.test(text) ? dayStart(text.slice(0, 10)) : undefined;
+  if (start) return { day: start.day, ms: time ? clockMs(time) : 0 };
+  return wallTime(instant);
 }
 
 /**
  * Days of validity a plan has left: its duration minus the whole days since
- * it was bought; negative once it ran out. Undefined when the purchase day
- * or the duration cannot be read.
+ * it was bought, both on the business's calendar as the back end counts
+ * them, whatever the phone's time zone; negative once it ran out. Undefined
+ * when the purchase day or the duration cannot be read.
  */
 export function validityLeft(
   subscriptionDt: unknown,
   durationInDays: unknown,
   now: Date,
 ): number | undefined {
-  const bought = readDate(subscriptionDt);
+  const bought = boughtAt(subscriptionDt);
   if (!bought || typeof durationInDays !== 'number' || !Number.isFinite(durationInDays))
     return undefined;
-  return durationInDays - wholeDaysBetween(bought, now);
+  return daysLeft(durationInDays, bought, wallTime(now));
 }
 
 export type RequestTab = 'live' | 'future' | 'closed' | 'canceled';

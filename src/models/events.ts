@@ -4,8 +4,6 @@ export interface AppEventMap {
   LOGIN_SUCCESS: void;
   /** The rating chosen on the rating control. */
   ratings_available: number;
-  /** A new profile picture was stored under `profile`: its data address. */
-  PROFILE_PICTURE: string;
 }
 
 export type AppEventName = keyof AppEventMap;

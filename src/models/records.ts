@@ -297,8 +297,10 @@ export interface StateMaster extends Open {
 }
 
 export interface Feedback extends Open {
-  rating: number;
-  comments: string;
+  /** Absent when no heart was touched. */
+  rating?: number;
+  /** Absent when nothing was typed. */
+  comments?: string;
   submitterUserId: Id;
 }
 

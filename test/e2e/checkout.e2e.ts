@@ -130,6 +130,31 @@ test.describe('checkout', () => {
     });
   }
 
+  test('a gateway page on plain http away from the back end is not opened', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    // The back end is on http here; a gateway address on another http origin is still refused.
+    await page.route('**/oxa/api/orders', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { pgUrl: string } };
+      body.data.pgUrl = body.data.pgUrl.replace(backend.origin, 'http://pg.example');
+      await route.fulfill({ response, json: body });
+    });
+    await openMap(page, context, backend);
+    await payableRequest(page);
+    let windows = 0;
+    context.on('page', () => void windows++);
+    const sheet = checkoutSheet(page);
+    await sheet.locator('ion-radio', { hasText: 'ONLINE PAYMENT' }).click();
+    await sheet.getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(popup(page).getByText('Payment page unavailable')).toBeVisible();
+    expect(windows).toBe(0);
+    await closePopup(page);
+    await expect(checkoutSheet(page)).toBeVisible();
+  });
+
   test('closing the gateway window asks for the status at once: a pending payment says so', async ({
     page,
     context,

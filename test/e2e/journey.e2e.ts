@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BUSINESS_TIME_ZONE } from '../../server/payments';
+import { BUSINESS_TIME_ZONE } from '../../src/rules/days';
 import { ENGINEER, expect, signIn, test } from './harness';
 import {
   addOnSheet,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, stored, test, type Backend } from './harness';
 
-// Plan days are counted on the phone's calendar; the demo data's days are UTC days.
+// A phone outside India: plan days still follow the business's calendar.
 test.use({ timezoneId: 'UTC' });
 
 const planSheet = (page: Page) => page.locator('ion-modal.sheet-planList_modal');
@@ -132,3 +132,22 @@ test('a customer without plans is asked to choose one', async ({ page, backend }
   await expect(planSheet(page).getByTestId('plan-service')).toHaveCount(4);
   await expect(planSheet(page).getByText('Towing')).toHaveCount(0);
 });
+
+// 01:30 on 31 March in India, still the 30th in UTC. The demo plan was bought
+// 20 days before, on 11 March in India.
+const EVENING_IN_UTC = new Date('2026-03-30T20:00:00Z');
+for (const timezoneId of ['Asia/Kolkata', 'UTC']) {
+  test.describe(`a phone in ${timezoneId}`, () => {
+    test.use({ timezoneId, serverOptions: { now: () => EVENING_IN_UTC } });
+
+    test('counts the days left on the business calendar, as the back end does', async ({
+      page,
+      backend,
+    }) => {
+      await page.clock.setFixedTime(EVENING_IN_UTC);
+      await openPlans(page, backend);
+      const silver = page.getByTestId('my-plan').filter({ hasText: 'Silver Car Care - 1 Year' });
+      await expect(silver).toContainText('Expires In: 345 Days');
+    });
+  });
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { choose, pickDay } from './forms';
-import { CUSTOMER, expect, signIn, stored, test, type Backend } from './harness';
+import { CUSTOMER, expect, signIn, store, stored, test, type Backend } from './harness';
 import { pngSize, quarteredPng } from './pictures';
 
 const popup = (page: Page) => page.getByRole('alertdialog');
@@ -71,6 +71,41 @@ test('a broken field says so and keeps UPDATE disabled', async ({ page, backend 
   await expect(page.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
 });
 
+test('an e-mail that registration takes but the profile does not disables UPDATE with "Invalid Email"', async ({
+  page,
+  backend,
+}) => {
+  await openProfile(page, backend);
+  const update = page.getByRole('button', { name: 'UPDATE' });
+  // While Ionic scrolls a low field into view, it shows a disabled clone of it after the field.
+  const email = page.getByLabel('Email*').first();
+  await expect(update).toBeEnabled();
+  for (const text of ['rahul.v-r@example.in', 'rahul.verma@Example.in']) {
+    await email.fill(text);
+    await page.getByLabel('First Name').click();
+    await expect(page.getByText('Invalid Email')).toBeVisible();
+    await expect(update).toBeDisabled();
+  }
+  await email.fill('rahul.v_r@example.in');
+  await expect(page.getByText('Invalid Email')).toHaveCount(0);
+  await expect(update).toBeEnabled();
+});
+
+test('a stored contact number that breaks the mobile pattern disables UPDATE, with no message', async ({
+  page,
+  backend,
+}) => {
+  await openProfile(page, backend);
+  const user = (await stored(page, 'loggedin_user')) as Record<string, unknown>;
+  await store(page, 'loggedin_user', { ...user, contactNbr: '98765-43210' });
+  await page.reload();
+  await expect(page.getByText('Address details')).toBeVisible();
+  await expect(page.getByLabel('Contact number*')).toHaveValue('98765-43210');
+  await expect(page.getByLabel('Contact number*')).toHaveAttribute('readonly', '');
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
+  await expect(page.locator('.form-message')).toHaveCount(0);
+});
+
 test('an update refused for an expired sign-in says so and keeps the edits; a 500 only hides the overlay', async ({
   page,
   backend,
@@ -95,7 +130,7 @@ test('an update refused for an expired sign-in says so and keeps the edits; a 50
   expect(await stored(page, 'loggedin_user')).toMatchObject({ firstName: 'Rahul' });
 });
 
-test('a gallery picture cropped to 200 × 200 shows in the profile and the side menu and outlives sign-out', async ({
+test('a gallery picture cropped to 200 × 200 shows in the profile at once, in the side menu once it is built again, and outlives sign-out', async ({
   page,
   backend,
 }) => {
@@ -132,11 +167,12 @@ test('a gallery picture cropped to 200 × 200 shows in the profile and the side 
   const header = page.locator('.profile-header').getByAltText('Profile picture');
   await expect(header).toHaveAttribute('src', picture);
 
+  // The menu was built at sign-in: it keeps the picture it read then.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.locator('ion-menu').getByAltText('Profile picture')).toHaveAttribute(
     'src',
-    picture,
+    'img/placeholder.jpg',
   );
 
   await signOut(page, backend);
@@ -176,12 +212,29 @@ test('changes the password from the side menu: the new one signs in, the old one
   await popup(page).getByRole('button', { name: 'Ok' }).click();
   await expect(sheet.getByLabel('New Password')).toHaveValue('Fresh#22');
 
+  // Closed with its cross, the sheet keeps what was typed for the menu's life.
   await sheet.getByLabel('Old Password').fill(CUSTOMER.password);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu.show-menu').getByText('Change Password').click();
+  await expect(sheet.getByLabel('Old Password')).toHaveValue(CUSTOMER.password);
+  await expect(sheet.getByLabel('New Password')).toHaveValue('Fresh#22');
+
   await submit.click();
   await expect(sheet).toHaveCount(0);
   await expect(popup(page).getByText('Password changed successfully...')).toBeVisible();
   await popup(page).getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/app\/mapView$/);
+
+  // Once changed, the passwords are not kept: the sheet opens empty.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu.show-menu').getByText('Change Password').click();
+  for (const field of ['Old Password', 'New Password', 'Retype Password'])
+    await expect(sheet.getByLabel(field)).toHaveValue('');
+  await expect(submit).toBeDisabled();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
 
   await signOut(page, backend);
   await page.getByPlaceholder('Mobile No').fill(CUSTOMER.number);

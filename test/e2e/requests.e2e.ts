@@ -93,7 +93,13 @@ test('rates a closed request and mails its invoice', async ({ page, backend }) =
   await details.getByRole('button', { name: 'Rate us' }).click();
   const rating = ratingSheet(page);
   const rate = rating.getByRole('button', { name: 'Rate', exact: true });
-  await expect(rate).toBeDisabled();
+  // No heart touched: "Rate" sends no rating; the reference back end wants one.
+  const sent = page.waitForRequest((r) => r.url().includes('/oxa/api/feedback/'));
+  await rate.click();
+  expect(Object.keys((await sent).postDataJSON())).toEqual(['submitterUserId']);
+  await expect(popup(page).getByText('Rating Failed')).toBeVisible();
+  await popup(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(rating).toBeVisible();
   await rating.getByRole('radio', { name: '4 hearts' }).click();
   await rating
     .getByPlaceholder('Share your experience with us...')
@@ -109,7 +115,8 @@ test('rates a closed request and mails its invoice', async ({ page, backend }) =
 
   // A second sheet starts afresh.
   await details.getByRole('button', { name: 'Rate us' }).click();
-  await expect(rating.getByRole('button', { name: 'Rate', exact: true })).toBeDisabled();
+  await expect(rating.getByRole('radio', { name: '1 heart', exact: true })).toBeVisible();
+  await expect(rating.getByRole('radio', { checked: true })).toHaveCount(0);
   await expect(rating.getByPlaceholder('Share your experience with us...')).toHaveValue('');
   await rating.getByRole('button', { name: 'Close' }).click();
 

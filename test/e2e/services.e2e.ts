@@ -287,3 +287,23 @@ test("a search row that showed a nameless entry shows the next entry's name", as
   await expect(sheet.getByRole('listitem')).toHaveText(['Engine Oil Change']);
   await expect(sheet.getByText('Engine Oil Change')).toBeVisible();
 });
+
+test('a search row of another category shows its name alone', async ({
+  page,
+  context,
+  backend,
+}) => {
+  // An entry whose category no footer button lists, as the back end may send it.
+  await page.route('**/oxa/api/master/services', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: unknown[] };
+    body.data.push({ category: 'major', subCategory: 'Wheel Alignment Check', price: {} });
+    await route.fulfill({ response, json: body });
+  });
+  await openMap(page, context, backend);
+  await page.getByRole('button', { name: 'Search services' }).click();
+  const sheet = searchSheet(page);
+  await expect(sheet.getByText('Ceramic Coating')).toBeVisible();
+  await sheet.getByPlaceholder('Search your service').fill('alignment check');
+  await expect(sheet.getByRole('listitem')).toHaveText(['Wheel Alignment Check']);
+});

@@ -179,6 +179,41 @@ test('an expired sign-in: the update says so and closes, a deletion removes noth
   expect(await storedPlates(page)).toEqual(['KA 01 MJ 4821', 'KA 05 HX 7310']);
 });
 
+test('a deletion shows the new list 500 ms after the answer, with the popup; the rows stay idle meanwhile', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install();
+  await openVehicles(page, backend);
+  // The answer is held until the page's clock stands still, so 500 ms are counted from it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/oxa/api/users/*/vehicle/*', async (route) => {
+    if (route.request().method() === 'DELETE') await held;
+    await route.continue();
+  });
+  await rows(page)
+    .first()
+    .getByRole('button', { name: /Maruti/ })
+    .click();
+  await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  const sent = page.waitForRequest((r) => r.method() === 'DELETE');
+  await confirmDelete(page);
+  await sent;
+  // A second ahead: real time goes on while the pause is being asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  release();
+  await expect.poll(() => storedPlates(page)).toEqual(['KA 05 HX 7310']);
+  await page.clock.runFor(499);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first().getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await page.clock.runFor(1);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('KA 05 HX 7310');
+  await page.clock.resume();
+  await expect(popup(page).getByText('Vehicle deleted Successfully...')).toBeVisible();
+});
+
 test('an addition the back end refuses says "Something went wrong" and keeps the entries', async ({
   page,
   backend,

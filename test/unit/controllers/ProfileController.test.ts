@@ -60,11 +60,21 @@ describe('profile details', () => {
       'Invalid firstname(Only alphabets allowed)',
     ],
     ['a middle name with digits', { middleName: 'K9' }, false, ''],
+    ['an e-mail with digits, dots and underscores', { email: 'Rahul.v_1@mail2.co.in' }, true, ''],
+    // Registration takes these; the profile's own pattern does not.
+    ['an e-mail with a hyphen', { email: 'rahul.v-r@mailbox.in' }, false, 'Invalid Email'],
+    ['an e-mail with a capital after the "@"', { email: 'rahul@Mail.in' }, false, 'Invalid Email'],
     [
-      'an e-mail registration accepts, with a hyphen and capitals',
-      { email: 'Rahul.v-r@Mail-Box.Co.IN' },
-      true,
-      '',
+      'an e-mail with eleven characters after the first dot of its domain',
+      { email: 'rahul@mail.example.com' },
+      false,
+      'Invalid Email',
+    ],
+    [
+      'an e-mail with a capital before the "@"',
+      { email: 'rahul.V@mail.in' },
+      false,
+      'Invalid Email',
     ],
     ['an e-mail without a domain', { email: 'rahul@' }, false, 'Invalid Email'],
     [
@@ -73,14 +83,15 @@ describe('profile details', () => {
       false,
       'Invalid Contact number',
     ],
-    ['a contact number that breaks the pattern (read-only)', { contactNbr: '12345' }, true, ''],
+    ['a stored contact number that breaks the pattern', { contactNbr: '12345' }, false, ''],
+    ['a stored contact number with a country code', { contactNbr: '+91 9876543210' }, true, ''],
   ])('with %s UPDATE is enabled: %s', async (_, change, valid, message) => {
     const t = await setup();
     t.ctl.getLoginUserDetails();
     Object.assign(t.ctl.vm.userUpdate!, change);
     expect(t.ctl.profileForm.valid).toBe(valid);
     const field = Object.keys(change)[0] as 'firstName' | undefined;
-    if (field && field !== ('contactNbr' as string)) {
+    if (field) {
       t.ctl.profileForm.leave(field);
       expect(t.ctl.profileForm.message(field)).toBe(message);
     }

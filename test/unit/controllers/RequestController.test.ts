@@ -184,7 +184,7 @@ describe('rating', () => {
     expect(t.main.successPop).toHaveBeenCalledWith('Success', 'Rated Successfully');
   });
 
-  it('starts every sheet without a rating or a comment, and sends nothing until a heart is chosen', async () => {
+  it('starts every sheet without a rating or a comment; with no heart touched "Rate" sends no rating', async () => {
     const t = await setup();
     await t.ctl.openRatingModal(12);
     t.main.ratingsCallback(5);
@@ -193,10 +193,20 @@ describe('rating', () => {
     await t.ctl.openRatingModal(13);
     expect(t.ctl.vm).toMatchObject({ currentRating: undefined, comments: '', orderzId: 13 });
     await t.ctl.rateOrder();
-    expect(t.feedback.rateOrder).toHaveBeenCalledTimes(1);
+    expect(t.feedback.rateOrder).toHaveBeenLastCalledWith(13, { submitterUserId: 7 });
+    t.ctl.vm.comments = 'Quick';
+    await t.ctl.rateOrder();
+    expect(t.feedback.rateOrder).toHaveBeenLastCalledWith(13, {
+      comments: 'Quick',
+      submitterUserId: 7,
+    });
     t.main.ratingsCallback(2);
     await t.ctl.rateOrder();
-    expect(t.feedback.rateOrder).toHaveBeenLastCalledWith(13, { rating: 2, submitterUserId: 7 });
+    expect(t.feedback.rateOrder).toHaveBeenLastCalledWith(13, {
+      rating: 2,
+      comments: 'Quick',
+      submitterUserId: 7,
+    });
   });
 
   it('keeps the sheet open with its entries when rating failed', async () => {

@@ -135,7 +135,7 @@ describe('the vehicle list', () => {
 });
 
 describe('deletion', () => {
-  it('asks, sends the position, rebuilds the list from the answer at once and congratulates 500 ms later', async () => {
+  it('asks, sends the position, and 500 ms after the answer shows its list with the popup', async () => {
     const t = await setup();
     t.VehicleService.deleteVehicle.mockResolvedValue(ok(userWith([THREE[0]!, THREE[2]!])));
     t.ctl.getVehicleList();
@@ -150,11 +150,14 @@ describe('deletion', () => {
     await flush();
     await done;
     expect(t.VehicleService.deleteVehicle).toHaveBeenCalledWith(7, 1);
+    expect(t.store.get('loggedin_user')?.userVehicles).toHaveLength(2);
+    vi.advanceTimersByTime(499);
+    expect(t.ctl.vm.vehicleList.map((v) => v.registrationNumber)).toEqual(['A-1', 'B-2', 'C-3']);
+    expect(t.ctl.vm.shownGroup?.registrationNumber).toBe('B-2');
+    expect(t.popups.open).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.ctl.vm.vehicleList.map((v) => v.registrationNumber)).toEqual(['A-1', 'C-3']);
     expect(t.ctl.vm.shownGroup).toBeNull();
-    expect(t.store.get('loggedin_user')?.userVehicles).toHaveLength(2);
-    expect(t.popups.open).toEqual([]);
-    vi.advanceTimersByTime(500);
     expect(t.popups.open[0]).toMatchObject({
       title: 'Success',
       message: 'Vehicle deleted Successfully...',
@@ -164,20 +167,25 @@ describe('deletion', () => {
     expect(t.overlay.log.filter((line) => line.startsWith('show'))).toEqual(['show Loading...']);
   });
 
-  it('keeps the buttons idle while the answer is awaited, so a second tap sends nothing', async () => {
+  it('keeps the buttons idle until the new list shows, so no tap sends twice or acts on a former position', async () => {
     const t = await setup();
     let answer!: (o: Outcome) => void;
     t.VehicleService.deleteVehicle.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    t.ctl.getVehicleList();
     const first = t.ctl.deleteVehicle(0);
     t.popups.confirms[0]!.answer(true);
     await flush();
     expect(t.ctl.vm.busy).toBe(true);
     await t.ctl.deleteVehicle(1);
-    await t.ctl.updateVehicle(THREE[1]!, 1);
-    expect(t.popups.confirms).toHaveLength(1);
-    expect(t.sheets.opened).toEqual([]);
     answer(ok(userWith([THREE[1]!, THREE[2]!])));
     await first;
+    // The answer is in, but the rows on screen still count the former positions.
+    expect(t.ctl.vm.busy).toBe(true);
+    await t.ctl.deleteVehicle(1);
+    await t.ctl.updateVehicle(t.ctl.vm.vehicleList[1]!, 1);
+    expect(t.popups.confirms).toHaveLength(1);
+    expect(t.sheets.opened).toEqual([]);
+    vi.advanceTimersByTime(500);
     expect(t.ctl.vm.busy).toBe(false);
     expect(t.VehicleService.deleteVehicle).toHaveBeenCalledTimes(1);
   });

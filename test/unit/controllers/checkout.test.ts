@@ -274,7 +274,13 @@ describe('online payment', () => {
   it.each([
     ['https://pg.example/pay?x=1', ORIGIN, true],
     ['http://127.0.0.1:8080/pg/R1', 'http://127.0.0.1:8080', true],
+    ['http://127.0.0.1:8080/pg/R1', 'http://127.0.0.1:8080/', true],
     ['http://pg.example/pay', ORIGIN, false],
+    // Plain http only on the back end's own origin, even while that is on http.
+    ['http://pg.example/pay', 'http://127.0.0.1:8080', false],
+    ['http://127.0.0.1:9090/pg/R1', 'http://127.0.0.1:8080', false],
+    ['http://localhost:8080/pg/R1', 'http://127.0.0.1:8080', false],
+    ['http://api.oxavia.example/pg/R1', ORIGIN, false],
     ['javascript:alert(1)', ORIGIN, false],
     ['data:text/html,hi', 'http://127.0.0.1:8080', false],
     ['/pg/R1', ORIGIN, false],

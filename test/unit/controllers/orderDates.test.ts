@@ -1,14 +1,13 @@
 // Local dates are read on the device's calendar: run on one with daylight saving.
 process.env.TZ = 'America/New_York';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   dateTimeText,
   readDate,
   requestTab,
   sortRequests,
   validityLeft,
-  wholeDaysBetween,
 } from '@/controllers/orderDates';
 import { Texts } from '@/i18n';
 
@@ -52,30 +51,71 @@ describe('readDate', () => {
   });
 });
 
-describe('wholeDaysBetween and validityLeft', () => {
-  it.each([
-    ['bought today, a moment ago', '2026-03-10', at(2026, 3, 10, 0, 5), 365, 365],
-    ['bought 10 days ago', '2026-02-28', at(2026, 3, 10, 9), 365, 355],
-    ['across the end of February', '2026-02-27', at(2026, 3, 2, 0, 30), 90, 87],
-    ['across the end of a 31-day month', '2026-01-30', at(2026, 2, 1, 23, 59), 30, 28],
-    ['across the end of a year', '2025-12-31', at(2026, 1, 1, 8), 10, 9],
-    // The 8 March day has 23 hours; the elapsed time is 0.98 days by the stopwatch.
-    ['across the spring change, just after midnight', '2026-03-08', at(2026, 3, 9, 0, 30), 30, 29],
-    ['across the autumn change (a 25-hour day)', '2026-10-31', at(2026, 11, 2, 0, 15), 30, 28],
-    ['past its validity', '2025-01-01', at(2026, 3, 10, 12), 365, -68],
-    ['bought on a day still ahead (a clock behind)', '2026-03-11', at(2026, 3, 10, 22), 30, 30],
-  ])('%s', (_what, bought, now, duration, left) => {
-    expect(validityLeft(bought, duration, now)).toBe(left);
-  });
+// The business is in India (UTC+05:30, no clock changes); its calendar counts, not the phone's.
+describe.each(['America/New_York', 'Asia/Kolkata', 'UTC', 'Pacific/Kiritimati'])(
+  'validityLeft on a phone in %s',
+  (zone) => {
+    beforeEach(() => void (process.env.TZ = zone));
+    afterEach(() => void (process.env.TZ = 'America/New_York'));
 
-  it('counts whole days by the clock of both instants, truncating toward zero', () => {
-    expect(wholeDaysBetween(at(2026, 3, 1, 18), at(2026, 3, 3, 17))).toBe(1);
-    expect(wholeDaysBetween(at(2026, 3, 1, 18), at(2026, 3, 3, 18))).toBe(2);
-    expect(wholeDaysBetween(at(2026, 3, 3, 17), at(2026, 3, 1, 18))).toBe(-1);
-  });
+    it.each<[string, unknown, string, number, number]>([
+      ['bought today, five minutes in', '2026-03-10', '2026-03-09T18:35:00Z', 365, 365],
+      [
+        'bought today, 05:29 (still the 9th in UTC)',
+        '2026-03-10',
+        '2026-03-09T23:59:00Z',
+        365,
+        365,
+      ],
+      ['bought today, its last minute', '2026-03-10', '2026-03-10T18:29:00Z', 365, 365],
+      ['bought yesterday, at midnight', '2026-03-10', '2026-03-10T18:30:00Z', 365, 364],
+      ['bought 10 days ago', '2026-02-28', '2026-03-10T03:30:00Z', 365, 355],
+      // 01:30 on the 31st in India, still the 30th in UTC (and New York).
+      ['while UTC is a day behind', '2026-03-10', '2026-03-30T20:00:00Z', 365, 344],
+      ['across the end of February', '2026-02-27', '2026-03-01T19:00:00Z', 90, 87],
+      ['across the end of a 31-day month', '2026-01-30', '2026-02-01T18:29:00Z', 30, 28],
+      ['across the end of a year', '2025-12-31', '2026-01-01T02:30:00Z', 10, 9],
+      ["across New York's spring change", '2026-03-08', '2026-03-08T19:00:00Z', 30, 29],
+      ['past its validity', '2025-01-01', '2026-03-10T06:30:00Z', 365, -68],
+      [
+        'bought on a day still ahead (a clock behind)',
+        '2026-03-11',
+        '2026-03-10T16:30:00Z',
+        30,
+        30,
+      ],
+      // A time without a zone is the business's own; the day is truncated on its clock.
+      ['bought at 20:00, 23½ hours on', '2026-03-10T20:00', '2026-03-11T14:00:00Z', 365, 365],
+      ['bought at 20:00, a whole day on', '2026-03-10T20:00', '2026-03-11T14:30:00Z', 365, 364],
+      // An instant: 01:30 on 11 March in India.
+      [
+        'bought at an instant, a minute short of a day',
+        '2026-03-10T20:00:00Z',
+        '2026-03-11T19:59:00Z',
+        30,
+        30,
+      ],
+      [
+        'bought at an instant, a whole day on',
+        '2026-03-10T20:00:00Z',
+        '2026-03-11T20:00:00Z',
+        30,
+        29,
+      ],
+      ['bought at epoch milliseconds', Date.UTC(2026, 2, 10, 20), '2026-03-11T20:00:00Z', 30, 29],
+    ])('%s', (_what, bought, now, duration, left) => {
+      expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(
+        { 'America/New_York': 300, 'Asia/Kolkata': -330, UTC: 0, 'Pacific/Kiritimati': -840 }[zone],
+      );
+      expect(validityLeft(bought, duration, new Date(now))).toBe(left);
+    });
+  },
+);
 
+describe('validityLeft without a day or a duration', () => {
   it.each([
     ['an unreadable day', 'soon', 365],
+    ['a day no calendar has', '2026-02-30', 365],
     ['no day', null, 365],
     ['no duration', '2026-03-01', undefined],
   ])('has no validity for %s', (_what, bought, duration) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
-import { businessDay } from '../../../server/dates';
+import { businessDay } from '@/rules/days';
 import { createPayment, findPayment, settlePayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,

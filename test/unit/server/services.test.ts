@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validityLeft } from '@/controllers/orderDates';
 import { serviceCatalogue } from '../../../server/catalogue';
 import {
   BAD_SERVICE_DATE,
@@ -188,6 +189,26 @@ describe('createTicket for services', () => {
     expect([expired.statusCode, expired.json().message]).toEqual([417, PLAN_EXPIRED]);
     h.app.db.prepare("UPDATE user_schemes SET subscription_dt = '2026-02-18'").run();
   });
+
+  // NOW is 13:30 on 10 March in India: a 365-day plan bought on 10 March 2025 is on its last day.
+  it.each([
+    ['its last day', '2025-03-10', 0, 200],
+    ['the day after its last', '2025-03-09', -1, 417],
+  ])(
+    'a plan on %s: the app shows %i days left and the back end answers %i',
+    async (_, day, left, status) => {
+      const schemeId = user.schemes[0]!.schemeId;
+      const duration = h.app.db
+        .prepare('SELECT duration_in_days FROM schemes WHERE scheme_id = ?')
+        .pluck()
+        .get(schemeId);
+      expect(validityLeft(day, duration, NOW)).toBe(left);
+      h.app.db.prepare('UPDATE user_schemes SET subscription_dt = ?').run(day);
+      const res = await request({ schemeId, useUserScheme: true });
+      expect(res.statusCode).toBe(status);
+      h.app.db.prepare("UPDATE user_schemes SET subscription_dt = '2026-02-18'").run();
+    },
+  );
 
   it.each([
     ['no services', { services: [] }, 417, NO_SERVICES],
