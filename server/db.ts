@@ -115,7 +115,7 @@ export function connect(file: string): Db {
  * Bumped whenever SCHEMA changes. A file of an older version is brought up to
  * date by MIGRATIONS on open; any other version is refused, not patched.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /*
  * The whole schema in one script. Amounts are rupees (REAL), dates are ISO
@@ -145,6 +145,17 @@ CREATE TABLE cart_items (
 );
 CREATE INDEX cart_by_user ON cart_items(user_id);
 CREATE INDEX cart_by_payment ON cart_items(payment_id);`;
+
+// rating NULL: a comment sent without hearts.
+const FEEDBACK = `
+CREATE TABLE feedback (
+  feedback_id       INTEGER PRIMARY KEY,
+  order_id          INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+  submitter_user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  rating            REAL,
+  comments          TEXT,
+  created_at        TEXT NOT NULL
+);`;
 
 // However an account is deactivated (by an operator's own statement, too),
 // its sign-ins end with it.
@@ -356,14 +367,7 @@ CREATE TABLE order_details (
 
 ${CART_ITEMS}
 
-CREATE TABLE feedback (
-  feedback_id       INTEGER PRIMARY KEY,
-  order_id          INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
-  submitter_user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
-  rating            REAL NOT NULL,
-  comments          TEXT,
-  created_at        TEXT NOT NULL
-);
+${FEEDBACK}
 
 CREATE TABLE states (
   state_cd TEXT PRIMARY KEY,
@@ -461,6 +465,16 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
       ALTER TABLE order_details ADD COLUMN plan_uses TEXT CHECK (plan_uses IS NULL OR json_valid(plan_uses));
       ${DEACTIVATION_ENDS_TOKENS}
       DELETE FROM access_tokens WHERE user_id IN (SELECT user_id FROM users WHERE active = 0);
+    `);
+  },
+  // Version 3 required hearts on every rating, so a comment sent without
+  // touching them was refused: the rating column takes NULL from version 4.
+  3: (db) => {
+    db.exec(`
+      ALTER TABLE feedback RENAME TO feedback_v3;
+      ${FEEDBACK}
+      INSERT INTO feedback SELECT * FROM feedback_v3;
+      DROP TABLE feedback_v3;
     `);
   },
 };

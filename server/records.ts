@@ -104,7 +104,7 @@ export interface StateMaster {
 }
 
 export interface Feedback {
-  rating: number;
+  rating: number | null;
   comments: string | null;
   submitterUserId: number;
 }

@@ -7,16 +7,17 @@ export const NOT_CLOSED = 'Only a closed request can be rated';
 
 const feedbackBody = {
   type: 'object',
-  required: ['rating', 'submitterUserId'],
+  required: ['submitterUserId'],
   properties: {
-    rating: { type: 'integer', minimum: 1, maximum: 5 },
+    rating: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
     comments: { type: ['string', 'null'], maxLength: 1000 },
     submitterUserId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
   },
 } as const;
 
 interface FeedbackBody {
-  rating: number;
+  /** Absent when the customer sent a comment without touching the hearts. */
+  rating?: number | null;
   comments?: string | null;
   submitterUserId: number | string;
 }
@@ -45,8 +46,18 @@ export function feedbackRoutes(ctx: ServerContext): FastifyPluginAsync {
         const order = ownOrder(ctx, caller.userId, Number(request.params.orderId));
         if (order.requestStatus !== 'CLOSED') throw refused(NOT_CLOSED);
         const text = comments?.trim() ? comments.trim() : null;
-        // One rating per customer and order: rating again replaces the earlier one.
+        // One rating per customer and order: rating again replaces the earlier
+        // one, and a rating without hearts keeps the hearts given before.
         ctx.db.transaction(() => {
+          const hearts =
+            rating ??
+            (ctx.db
+              .prepare(
+                'SELECT rating FROM feedback WHERE order_id = ? AND submitter_user_id = ? ORDER BY feedback_id DESC',
+              )
+              .pluck()
+              .get(order.orderId, caller.userId) as number | undefined) ??
+            null;
           ctx.db
             .prepare('DELETE FROM feedback WHERE order_id = ? AND submitter_user_id = ?')
             .run(order.orderId, caller.userId);
@@ -55,7 +66,7 @@ export function feedbackRoutes(ctx: ServerContext): FastifyPluginAsync {
               `INSERT INTO feedback (order_id, submitter_user_id, rating, comments, created_at)
                VALUES (?, ?, ?, ?, ?)`,
             )
-            .run(order.orderId, caller.userId, rating, text, ctx.now().toISOString());
+            .run(order.orderId, caller.userId, hearts, text, ctx.now().toISOString());
         })();
         return envelope(null, 'Thank you for rating');
       },

@@ -93,13 +93,21 @@ test('rates a closed request and mails its invoice', async ({ page, backend }) =
   await details.getByRole('button', { name: 'Rate us' }).click();
   const rating = ratingSheet(page);
   const rate = rating.getByRole('button', { name: 'Rate', exact: true });
-  // No heart touched: "Rate" sends no rating; the reference back end wants one.
+  // No heart touched: "Rate" sends no rating, which the back end takes as it is,
+  // keeping the hearts the customer gave before.
+  const hearts = backend.server.db
+    .prepare('SELECT rating FROM feedback WHERE order_id = ?')
+    .pluck();
+  const before = hearts.all(orderId);
   const sent = page.waitForRequest((r) => r.url().includes('/oxa/api/feedback/'));
   await rate.click();
   expect(Object.keys((await sent).postDataJSON())).toEqual(['submitterUserId']);
-  await expect(popup(page).getByText('Rating Failed')).toBeVisible();
+  await expect(popup(page).getByText('Rated Successfully')).toBeVisible();
   await popup(page).getByRole('button', { name: 'Ok' }).click();
-  await expect(rating).toBeVisible();
+  await expect(rating).toHaveCount(0);
+  expect(hearts.all(orderId)).toEqual(before.length ? before : [null]);
+
+  await details.getByRole('button', { name: 'Rate us' }).click();
   await rating.getByRole('radio', { name: '4 hearts' }).click();
   await rating
     .getByPlaceholder('Share your experience with us...')

@@ -286,3 +286,33 @@ describe('demo data', () => {
     );
   });
 });
+
+describe('a version 3 database file', () => {
+  it('is migrated on open, keeping every rating and taking one without hearts', async () => {
+    const file = join(dir, 'v3.sqlite');
+    await (await buildServer(options(file))).close();
+    const db = connect(file);
+    db.exec(`
+      DROP TABLE feedback;
+      CREATE TABLE feedback (
+        feedback_id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+        submitter_user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        rating REAL NOT NULL, comments TEXT, created_at TEXT NOT NULL);
+      INSERT INTO feedback (order_id, submitter_user_id, rating, comments, created_at)
+        SELECT order_id, user_id, 4, 'Kept', '2026-01-01' FROM orders LIMIT 1;
+      PRAGMA user_version = 3;`);
+    db.close();
+    const app = await buildServer(options(file));
+    expect(app.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const rows = () => app.db.prepare('SELECT rating, comments FROM feedback').all();
+    expect(rows()).toEqual([{ rating: 4, comments: 'Kept' }]);
+    app.db
+      .prepare(
+        "INSERT INTO feedback (order_id, submitter_user_id, rating, comments, created_at) SELECT order_id, user_id, NULL, 'No hearts', '2026-01-02' FROM orders LIMIT 1",
+      )
+      .run();
+    expect(rows()).toContainEqual({ rating: null, comments: 'No hearts' });
+    await app.close();
+  });
+});

@@ -150,8 +150,19 @@ describe('rateOrder', () => {
     expect(ratings(orderId)).toEqual([{ rating: 5, comments: 'Quick fix' }]);
   });
 
+  it('takes a comment without hearts, keeping the hearts given before', async () => {
+    const orderId = orderOf('CLOSED', 'EMERGENCY');
+    h.app.db.prepare('DELETE FROM feedback WHERE order_id = ?').run(orderId);
+    const bare = await rate(orderId, { comments: 'Fine', submitterUserId: customerId });
+    expect(bare.statusCode).toBe(200);
+    expect(ratings(orderId)).toEqual([{ rating: null, comments: 'Fine' }]);
+    await rate(orderId, { rating: 4, submitterUserId: customerId });
+    await rate(orderId, { rating: null, comments: 'Later', submitterUserId: customerId });
+    expect(ratings(orderId)).toEqual([{ rating: 4, comments: 'Later' }]);
+  });
+
   it.each([
-    ['no rating', { submitterUserId: 0 }, 400],
+    ['no submitter', { submitterUserId: undefined, rating: 4 }, 400],
     ['a rating of 0', { rating: 0 }, 400],
     ['a rating of 6', { rating: 6 }, 400],
     ['a rating of 2.5', { rating: 2.5 }, 400],
