@@ -1,6 +1,7 @@
 // Service requests: the ticket priced from the catalogue by the vehicle's
 // type, a plan's free uses applied on request, the ticket assigned to an
 // engineer and, when something is left to pay, a pending payment.
+import { sumRupees } from '../src/rules/money';
 import type { Db } from './db';
 import { refused } from './errors';
 import { createPayment, type PaymentData, type PaymentLine } from './payments';
@@ -230,7 +231,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
       effectivePrice: free ? 0 : price,
     };
   });
-  const total = Math.round(lines.reduce((sum, l) => sum + l.effectivePrice, 0) * 100) / 100;
+  const total = sumRupees(lines.map((l) => l.effectivePrice));
   const productInfo: PaymentLine[] = lines.map((l) => ({
     productDesc: l.subCategory,
     freeApplied: l.freeApplied,

@@ -7,7 +7,8 @@ import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';
 import { createPayment, type PaymentData } from '../payments';
 import { claimFreeUses } from '../serviceTickets';
-import { findScheme, reservePlan, rupees } from './plans';
+import { sumRupees } from '../../src/rules/money';
+import { findScheme, reservePlan } from './plans';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';
 export const NO_SUCH_SERVICE = 'This service is no longer part of the item';
@@ -104,7 +105,7 @@ function buyItem(ctx: ServerContext, row: CartRow): PaymentData {
       ? (product.services as Record<string, unknown>[])
       : [];
     if (services.length === 0) throw refused(NOTHING_TO_BUY);
-    const amount = rupees(services.reduce((sum, line) => sum + lineAmount(line), 0));
+    const amount = sumRupees(services.map(lineAmount));
     const now = ctx.now();
     const stamp = now.toISOString();
     const serviceDate = businessDay(now, ctx.timeZone);
@@ -259,7 +260,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
             ctx.db.prepare('DELETE FROM cart_items WHERE id = ?').run(row.id);
             return null;
           }
-          const amount = rupees(left.reduce((sum, line) => sum + lineAmount(line), 0));
+          const amount = sumRupees(left.map(lineAmount));
           const next = JSON.stringify({ ...product, services: left });
           ctx.db
             .prepare('UPDATE cart_items SET product = ?, amount = ? WHERE id = ?')

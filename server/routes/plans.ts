@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { fromPaise, percentOfPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
 import { businessDay } from '../dates';
@@ -103,9 +104,6 @@ export function findScheme(db: ServerContext['db'], schemeId: number): SchemeRow
     .get(schemeId) as SchemeRow | undefined;
 }
 
-/** Rupees to the paisa. */
-export const rupees = (amount: number) => Math.round(amount * 100) / 100;
-
 /** The plan service: referral lookup and plan purchase. The catalogue itself is master data. */
 export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
@@ -163,7 +161,12 @@ export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
 
 /** A plan line of the checkout, and what the plan costs with its tax. */
 export function planPrice(scheme: SchemeRow): { amount: number; payableAmount: number } {
-  return { amount: scheme.price, payableAmount: rupees(scheme.price * (1 + scheme.gst / 100)) };
+  return {
+    amount: scheme.price,
+    payableAmount: fromPaise(
+      toPaise(scheme.price) + percentOfPaise(toPaise(scheme.price), scheme.gst),
+    ),
+  };
 }
 
 /**

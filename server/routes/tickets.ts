@@ -3,6 +3,7 @@
 // card payment taken on the spot. Every operation on a ticket comes from the
 // engineer assigned to it; reading one ticket is also open to its customer.
 import type { FastifyPluginAsync } from 'fastify';
+import { fromPaise, sumRupees, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
@@ -53,17 +54,13 @@ export function refusedMove(from: string, to: string): string | undefined {
   return `A request that is ${label(from)} can only be set to ${allowed.join(' or ')}, not ${to}`;
 }
 
-/** Rupees to whole paise, so amounts compare exactly. */
-export const paise = (rupees: number): number => Math.round(rupees * 100);
-const fromPaise = (p: number) => p / 100;
-
 /**
  * Whether `received` cash settles `due`: at least 90 % of it and not more,
  * both taken in whole paise (96.3 of 107 is exactly 90 % and passes).
  */
 export function cashAcceptable(due: number, received: number): boolean {
-  const r = paise(received);
-  const d = paise(due);
+  const r = toPaise(received);
+  const d = toPaise(due);
   return r * 10 >= d * 9 && r <= d;
 }
 
@@ -166,7 +163,7 @@ function pricedLines(db: Db, order: Order, item: AddOnBody, position: number): L
         quantity = sent;
       }
       // Catalogue prices carry their GST already.
-      const total = fromPaise(paise(price) * quantity);
+      const total = fromPaise(toPaise(price) * quantity);
       return {
         ...service,
         isSelect: true,
@@ -186,7 +183,7 @@ function pricedLines(db: Db, order: Order, item: AddOnBody, position: number): L
   const price = item.price;
   if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || price > MAX_ITEM_PRICE)
     throw refused(`${which}: the price must be more than 0 and at most ${MAX_ITEM_PRICE}`);
-  const unit = paise(price);
+  const unit = toPaise(price);
   if (unit === 0) throw refused(`${which}: the price must be at least one paisa`);
   const quantity = Number(item.quantity);
   const gst = item.gst as number;
@@ -364,7 +361,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
         );
         ctx.db.transaction(() => {
           for (const services of entries) {
-            const amount = fromPaise(services.reduce((sum, l) => sum + paise(l.effectivePrice), 0));
+            const amount = sumRupees(services.map((l) => l.effectivePrice));
             insert.run(
               order.userId,
               order.orderId,
@@ -402,7 +399,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
             throw refused(NOT_APPROVED);
           if (order.requestStatus === 'REJECTED' || order.requestStatus === 'CANCELED')
             throw refused(NO_PAYMENT_DUE(order.requestStatus));
-          const due = paise(detail.payable_amount);
+          const due = toPaise(detail.payable_amount);
           let received: number | null = null;
           let receipt: string | null = null;
           let text: string;
@@ -414,7 +411,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
                 `The received amount can not be less than 90% of ${rupeeText(due)} or more than it`,
               );
             }
-            received = paise(amount);
+            received = toPaise(amount);
             text = `${rupeeText(received)} received in cash for request ${order.orderId}`;
           } else if (body.codMode === 'CARD') {
             receipt = typeof body.posReceiptNbr === 'string' ? body.posReceiptNbr.trim() : '';
