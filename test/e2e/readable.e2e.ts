@@ -244,3 +244,29 @@ test('the map pin stands over a map only', async ({ page, context, backend }) =>
   await expect(page.locator('.app-map')).toHaveCount(1);
   await expect(page.locator('.map-pin')).toBeVisible();
 });
+
+test('the cart totals its amounts as money', async ({ page, backend }) => {
+  // The customer's four entries and a copy of the last, priced as the field saw them.
+  const db = backend.server.db;
+  const { userId } = db
+    .prepare("SELECT user_id AS userId FROM users WHERE contact_nbr = '9876543210'")
+    .get() as { userId: number };
+  db.prepare(
+    `INSERT INTO cart_items (user_id, order_id, amount, product_type, product, added_by_user_id, created_at)
+     SELECT user_id, order_id, amount, product_type, product, added_by_user_id, created_at
+     FROM cart_items WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+  ).run(userId);
+  const rows = db
+    .prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id')
+    .all(userId) as { id: number }[];
+  const amounts = [1198, 996, 250, 355.18, 355.18];
+  expect(rows).toHaveLength(amounts.length);
+  const price = db.prepare('UPDATE cart_items SET amount = ? WHERE id = ?');
+  rows.forEach((row, i) => price.run(amounts[i], row.id));
+
+  await page.goto(backend.origin + '/');
+  await signIn(page);
+  await page.getByRole('button', { name: 'My Cart' }).click();
+  await expect(page.getByText('My Cart(5)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Total Price : ₹ 3154.36', { exact: true })).toBeVisible();
+});
