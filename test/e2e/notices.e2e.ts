@@ -62,10 +62,16 @@ test.describe('the offline notice takes a band of its own', () => {
   }) => {
     await openMap(page, context, backend);
     await openCategory(page, 'Major Services', 'Periodic Maintenance Service');
-    const band = await goOffline(page);
-    await expectClearOf(band, [categorySheet(page).getByRole('button', { name: 'Next' })]);
+    await expectClearOf(await goOffline(page), [
+      categorySheet(page).getByRole('button', { name: 'Next' }),
+    ]);
+    // The next sheet's code may still be on its way: it comes online.
+    await context.setOffline(false);
+    await expect(offlineNotice(page)).toHaveCount(0);
     await next(page);
-    await expectClearOf(band, [confirmSheet(page).getByRole('button', { name: 'Request' })]);
+    await expectClearOf(await goOffline(page), [
+      confirmSheet(page).getByRole('button', { name: 'Request' }),
+    ]);
   });
 
   test('on the cart: "Total Price" and "CONTINUE" stay above it', async ({ page, backend }) => {
