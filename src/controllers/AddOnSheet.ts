@@ -4,6 +4,7 @@ import type { AddOnItem, AddOnType, Id, ServiceItem } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
+import { amountText } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
 
 /** The most of one catalogue service counted per item, as the back end takes it. */
@@ -107,7 +108,7 @@ export class AddOnSheet {
   priceFor(service: ServiceItem): string {
     const type = this.ticket.vehicleType;
     const price = type === undefined ? undefined : service.price?.[type];
-    return typeof price === 'number' ? String(price) : '';
+    return typeof price === 'number' ? amountText(price) : '';
   }
 
   /** Checks the capture and adds it to the captured list; the capture starts afresh either way. */

@@ -4,10 +4,8 @@ import type { CashConfirmation, Id } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
+import { amountText, toPaise } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
-
-/** Rupees to whole paise, so amounts compare exactly. */
-const paise = (rupees: number) => Math.round(rupees * 100);
 
 /**
  * Whether a cash amount is out of range for the amount due: below 90 % of it
@@ -18,7 +16,7 @@ export function cashOutOfRange(due: unknown, received: unknown): boolean {
   const r = Number(received);
   const d = Number(due);
   if (!Number.isFinite(r) || !Number.isFinite(d)) return false;
-  return paise(r) * 10 < paise(d) * 9 || paise(r) > paise(d);
+  return toPaise(r) * 10 < toPaise(d) * 9 || toPaise(r) > toPaise(d);
 }
 
 /** The cash confirmation's detail: its `id` and the amount due. */
@@ -86,7 +84,7 @@ export class CashSheet {
   /** The cash message, shown while the flag is set. */
   get cashMessage(): string {
     const due = this.vm.orderDetailGCCOD.originalAmount;
-    return this.ctx.t('desk.cashOutOfRange', { amount: due ?? '' });
+    return this.ctx.t('desk.cashOutOfRange', { amount: amountText(due) });
   }
 
   async confirmCOD(id: Id | undefined): Promise<void> {

@@ -66,6 +66,11 @@ export class MapController {
     return typeof text === 'string' ? text : '';
   }
 
+  /** Whether a map is drawn: the pin stands over a map, never over empty ground. */
+  get mapShown(): boolean {
+    return this.mapSlot.drawn;
+  }
+
   /** The element the maps are drawn in; given by the screen before `enter`. */
   attach(host: HTMLElement): void {
     this.mapSlot.attach(host);

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { LatLng } from '@/models/records';
 import type { MapPort, MapView } from '@/platform/ports';
 
@@ -17,6 +18,8 @@ export class MapSlot {
   private requests = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  /** Whether a map is drawn: the pin stands over a map only. */
+  private readonly state = reactive({ drawn: false });
 
   constructor(
     private readonly maps: MapPort,
@@ -31,6 +34,11 @@ export class MapSlot {
   /** Whether `show` draws anything: the screen gave its map area and is still open. */
   get open(): boolean {
     return this.host !== null && !this.closed;
+  }
+
+  /** Whether a map is drawn, for the pin over it. */
+  get drawn(): boolean {
+    return this.state.drawn;
   }
 
   /** Draws a new map centred on `centre`; the former map goes once the new one is up. */
@@ -56,6 +64,7 @@ export class MapSlot {
     }
     this.map?.destroy();
     this.map = view;
+    this.state.drawn = true;
   }
 
   /** Leaving the screen: the map goes, pending centres are dropped, a map still coming is removed. */
@@ -66,6 +75,7 @@ export class MapSlot {
     this.requests++;
     this.map?.destroy();
     this.map = null;
+    this.state.drawn = false;
   }
 
   private centreChanged(reporter: () => MapView | undefined): void {

@@ -6,6 +6,7 @@ import type { LocalStore } from '@/models/store';
 import type { OverlayPort, Popups, Refresher, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
+import { sumRupees } from '@/rules/money';
 import type { CheckoutOpener } from './checkout';
 import type { EarlyAnswers } from './earlyAnswer';
 import { sortRequests } from './orderDates';
@@ -289,6 +290,6 @@ export class RequestController {
     }
     this.vm.totalPrice = this.vm.cartSelection
       ? amountOf(this.vm.cartSelection)
-      : items.reduce((sum, item) => sum + amountOf(item), 0);
+      : sumRupees(items.map(amountOf));
   }
 }

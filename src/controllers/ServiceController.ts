@@ -15,6 +15,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
+import { amountText } from '@/rules/money';
 import { listedServices, usageLeftText } from './PlanController';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
@@ -331,7 +332,7 @@ export class ServiceController {
     if (type === undefined) return undefined;
     const price = item.price?.[type];
     return typeof price === 'number'
-      ? this.ctx.t('services.price', { price, type })
+      ? this.ctx.t('services.price', { price: amountText(price), type })
       : this.ctx.t('services.priceUnknown', { type });
   }
 

@@ -97,6 +97,11 @@ export class TicketDetailsController {
     this.mapSlot.close();
   }
 
+  /** Whether the customer's map is drawn: the pin stands over a map only. */
+  get mapShown(): boolean {
+    return this.mapSlot.drawn;
+  }
+
   /** The element the map is drawn in; given by the screen before `enterDetails`. */
   attach(host: HTMLElement): void {
     this.mapSlot.attach(host);

@@ -12,6 +12,7 @@ import type {
 } from '@/platform/ports';
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
+import { amountText, fromPaise, toPaise } from '@/rules/money';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
@@ -89,18 +90,24 @@ function parsedUrl(text: unknown): URL | undefined {
 }
 
 /**
- * Half of the plan's tax, as CGST and SGST each. Binary subtraction leaves
- * tails (5898.82 − 4999 is 899.8199999999997); ten decimals drop those and
- * keep every real digit of an amount.
+ * The plan's tax split into CGST and SGST, in whole paise: each is half of
+ * (payable − amount); an odd paisa goes to CGST so the two still add up to
+ * the tax.
  */
-export function taxHalf(data: PaymentData | null): number {
-  const half = ((data?.payableAmount ?? 0) - (data?.amount ?? 0)) / 2;
-  return Number(half.toFixed(10));
+export function taxHalves(data: PaymentData | null): { cgst: number; sgst: number } {
+  const tax = toPaise(data?.payableAmount ?? 0) - toPaise(data?.amount ?? 0);
+  if (!Number.isFinite(tax)) return { cgst: NaN, sgst: NaN };
+  const cgst = Math.sign(tax) * Math.round(Math.abs(tax) / 2);
+  return { cgst, sgst: tax - cgst };
 }
 
 /** CGST goes through the app's number formatting; SGST is shown as the plain number. */
-export const cgstText = (data: PaymentData | null): string => taxFormat.format(taxHalf(data));
-export const sgstText = (data: PaymentData | null): string => String(taxHalf(data));
+export const cgstText = (data: PaymentData | null): string => {
+  const { cgst } = taxHalves(data);
+  return Number.isFinite(cgst) ? taxFormat.format(fromPaise(cgst)) : '';
+};
+export const sgstText = (data: PaymentData | null): string =>
+  amountText(fromPaise(taxHalves(data).sgst));
 
 /**
  * Checkout, held by the shell (MainController) so it survives a change of

@@ -29,3 +29,15 @@ export function sumRupees(amounts: Iterable<number>): number {
 /** The share `percent` of an amount, in whole paise. */
 export const percentOfPaise = (paise: number, percent: number): number =>
   Math.round((paise * percent) / 100);
+
+/** An amount rounded to whole paise, in rupees: at most two decimals. */
+export const roundRupees = (rupees: number): number => fromPaise(toPaise(rupees));
+
+/**
+ * An amount as the app shows it: the number with at most two decimals and no
+ * grouping (1198, 355.18, 3154.36); a text as received; nothing for nothing.
+ */
+export function amountText(amount: unknown): string {
+  if (typeof amount === 'number') return Number.isFinite(amount) ? String(roundRupees(amount)) : '';
+  return amount === undefined || amount === null ? '' : String(amount);
+}

@@ -313,6 +313,18 @@ describe('loadMap', () => {
     expect(t.ctl.address).toBe('HSR Layout, Bengaluru');
   });
 
+  it('shows the pin only while a map is drawn: not before the first fix, not after leaving', async () => {
+    const t = await setup({ deferMaps: true });
+    expect(t.ctl.mapShown).toBe(false);
+    await enterWithFix(t);
+    expect(t.ctl.mapShown).toBe(false);
+    t.maps.ready(0);
+    await settle();
+    expect(t.ctl.mapShown).toBe(true);
+    t.ctl.leave();
+    expect(t.ctl.mapShown).toBe(false);
+  });
+
   it('on a position error or time-out: hides the overlay, warns, and keeps the former map', async () => {
     const t = await setup();
     await enterWithFix(t);

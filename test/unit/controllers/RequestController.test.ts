@@ -274,6 +274,18 @@ describe('the cart', () => {
   });
 
   it.each([
+    [[1198, 996, 250, 355.18, 355.18], 3154.36],
+    [[0.1, 0.2], 0.3],
+    [[19.99, 0.01, 4049.095], 4069.1],
+    [[], 0],
+  ])('totals the amounts %j in paise as %s', async (amounts, total) => {
+    const t = await setup();
+    t.tickets.getCardOrders.mockResolvedValueOnce(ok(amounts.map((a, i) => item(i + 1, a))));
+    await t.ctl.myCartOrders();
+    expect(t.ctl.vm.totalPrice).toBe(total);
+  });
+
+  it.each([
     ['a refusal', failed(417, { message: 'Cart closed' }), 'Cart closed'],
     ['another failure', failed(503), CART_FAILED],
   ])('leaves the tabs empty after %s', async (_what, outcome, message) => {

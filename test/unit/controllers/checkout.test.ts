@@ -134,7 +134,10 @@ describe('opening checkout', () => {
 
   it.each([
     [{ amount: 4999, payableAmount: 5898.82 }, '449.91', '449.91'],
-    [{ amount: 100, payableAmount: 100.3333 }, '0.17', '0.16665'],
+    // An odd paisa of tax goes to CGST, so the halves still add up to it.
+    [{ amount: 4999, payableAmount: 5898.83 }, '449.92', '449.91'],
+    [{ amount: 100, payableAmount: 100.3333 }, '0.17', '0.16'],
+    [{ amount: 1198.1, payableAmount: 1413.758 }, '107.83', '107.83'],
     [{ amount: 10000, payableAmount: 12360 }, '1,180', '1180'],
     [{ amount: 200000, payableAmount: 236000 }, '18,000', '18000'],
     [{ amount: 0, payableAmount: 0 }, '0', '0'],

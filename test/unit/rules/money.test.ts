@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromPaise, percentOfPaise, sumRupees, toPaise } from '@/rules/money';
+import { amountText, fromPaise, percentOfPaise, sumRupees, toPaise } from '@/rules/money';
 
 describe('toPaise', () => {
   it.each([
@@ -34,4 +34,22 @@ describe('sumRupees', () => {
 it('percentOfPaise rounds to whole paise', () => {
   expect(percentOfPaise(12817, 90)).toBe(11535);
   expect(fromPaise(percentOfPaise(999, 18))).toBe(1.8);
+});
+
+describe('amountText', () => {
+  it.each([
+    [sumRupees([1198, 996, 250, 355.18, 355.18]), '3154.36'],
+    [1198 + 996 + 250 + 355.18 + 355.18, '3154.36'],
+    [0.1 + 0.2, '0.3'],
+    [899.8199999999997, '899.82'],
+    [4049.095, '4049.1'],
+    [1198, '1198'],
+    [-12.345, '-12.35'],
+    [Number.NaN, ''],
+    ['120.50', '120.50'],
+    [undefined, ''],
+    [null, ''],
+  ])('shows %s as %j', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
 });
