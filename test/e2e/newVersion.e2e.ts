@@ -57,17 +57,15 @@ for (const scheme of ['light', 'dark'] as const) {
     // The page looks for a newer worker whenever it comes back to the front.
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect(bar(page)).toBeVisible();
-    await page.screenshot({ path: `/work/notes/pics/release/new-version-bar-${scheme}.png` });
+    await page.screenshot({ path: test.info().outputPath(`new-version-bar-${scheme}.png`) });
 
     // Nothing reloaded under the half-filled form.
     await expect(mobile).toHaveValue('98765');
     await expect(page.locator('meta[name="oxa-build"]')).toHaveCount(0);
-    // Its own band: the app starts below it, so it covers no button.
+    // Its own band: the app ends above it, so it covers no button.
     const band = (await bar(page).boundingBox())!;
     const app = (await page.locator('ion-app').boundingBox())!;
-    expect(app.y).toBeCloseTo(band.y + band.height, 0);
-    const submit = (await page.getByRole('button', { name: 'Submit' }).boundingBox())!;
-    expect(submit.y).toBeGreaterThanOrEqual(band.y + band.height);
+    expect(app.y + app.height).toBeCloseTo(band.y, 0);
 
     const reloaded = page.waitForEvent('load');
     await bar(page).getByRole('button', { name: 'Reload' }).click();

@@ -64,13 +64,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(backend.origin + '/');
       await expect(page.getByPlaceholder('Mobile No')).toBeVisible();
       expect(await clearOfBars(page.locator('ion-app'), 'login')).toBeGreaterThan(3);
-      await page.screenshot({ path: `/work/notes/pics/release/edge-login-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-login-${scheme}.png`) });
       await page.goto(backend.origin + '/register');
       await expect(
         page.getByRole('button', { name: /Sign Up|Register|Submit/i }).first(),
       ).toBeVisible();
       await screenClear(page, 'register');
-      await page.screenshot({ path: `/work/notes/pics/release/edge-register-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-register-${scheme}.png`) });
     });
 
     test('customer screens, the menu, a sheet and a popup', async ({ page, backend, context }) => {
@@ -90,7 +90,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.goto(backend.origin + path);
         await headerUnderStatusBar(page);
         await screenClear(page, name);
-        await page.screenshot({ path: `/work/notes/pics/release/edge-${name}-${scheme}.png` });
+        await page.screenshot({ path: test.info().outputPath(`edge-${name}-${scheme}.png`) });
       }
 
       await page.goto(backend.origin + '/app/mapView');
@@ -99,7 +99,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(menu.getByText('My Profile')).toBeVisible();
       await page.waitForTimeout(400);
       expect(await clearOfBars(menu, 'menu')).toBeGreaterThan(5);
-      await page.screenshot({ path: `/work/notes/pics/release/edge-menu-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-menu-${scheme}.png`) });
       await menu.getByText('Home').click();
       await expect(menu.getByText('Home')).toBeHidden();
 
@@ -111,7 +111,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(await clearOfBars(sheet.locator('ion-header, ion-footer'), 'sheet')).toBeGreaterThan(
         1,
       );
-      await page.screenshot({ path: `/work/notes/pics/release/edge-sheet-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-sheet-${scheme}.png`) });
       await sheet.getByRole('button', { name: 'Close' }).click();
       await sheet.waitFor({ state: 'detached' });
 
@@ -130,7 +130,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(actions.getByText('Gallery')).toBeVisible();
       await page.waitForTimeout(400);
       expect(await clearOfBars(actions, 'action sheet')).toBe(3);
-      await page.screenshot({ path: `/work/notes/pics/release/edge-action-sheet-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-action-sheet-${scheme}.png`) });
     });
 
     test('engineer desk', async ({ page, backend }) => {
@@ -138,7 +138,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(backend.origin + '/app/dash');
       await headerUnderStatusBar(page);
       await screenClear(page, 'dashboard');
-      await page.screenshot({ path: `/work/notes/pics/release/edge-dashboard-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-dashboard-${scheme}.png`) });
       await page.locator('ion-content').getByRole('button').first().click();
       await expect(page).toHaveURL(/\/app\/tl\//);
       await headerUnderStatusBar(page);
@@ -147,7 +147,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(/\/app\/td\//);
       await headerUnderStatusBar(page);
       await screenClear(page, 'ticket');
-      await page.screenshot({ path: `/work/notes/pics/release/edge-ticket-${scheme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`edge-ticket-${scheme}.png`) });
     });
   });
 }
