@@ -1,10 +1,11 @@
 // Runs the reference back end: npm run server (or npm start, which builds the app first).
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { readEnvFiles, readSettings } from '../build/settings';
 import { buildServer } from './app';
+import { databasePath } from './db';
 import { parseTrustProxy } from './limits';
 import { BUSINESS_TIME_ZONE } from './payments';
 import { parseVersionText } from './routes/account';
@@ -45,8 +46,7 @@ const port = Number(env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${env.PORT}".`);
 const host = env.HOST || '127.0.0.1';
-const dbFile = env.DB_FILE || 'data/oxa.sqlite';
-const dbPath = dbFile === ':memory:' || isAbsolute(dbFile) ? dbFile : resolve(root, dbFile);
+const dbPath = databasePath(root, env.DB_FILE);
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 const distDir = resolve(root, 'dist');
 const latestVersion = env.LATEST_APP_VERSION?.trim() || undefined;
