@@ -114,6 +114,9 @@ const BUSY_ANSWER =
   'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\n' +
   `Content-Length: ${Buffer.byteLength(BUSY_BODY)}\r\nConnection: close\r\nRetry-After: 5\r\n\r\n${BUSY_BODY}`;
 
+/** Refusals answered at once with a 503 before further ones are simply closed. */
+const POLITE_REFUSALS = 32;
+
 interface Watched {
   since: number;
   moved: number;
@@ -161,7 +164,17 @@ export function capConnections(
   );
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
+  // A refusal says why (503 with a message) while few are under way; in a flood each
+  // further one is closed at once, as a polite answer holds its descriptor until the
+  // client closes its end.
+  let turning = 0;
   const turnAway = (socket: Socket) => {
+    if (turning >= POLITE_REFUSALS) {
+      socket.destroy();
+      return;
+    }
+    turning++;
+    socket.once('close', () => turning--);
     socket.on('error', () => socket.destroy());
     socket.end(BUSY_ANSWER);
     // A client that does not read the answer does not keep the descriptor either.

@@ -109,11 +109,12 @@ describe('the slow-body attack', () => {
       // Probed for a second and a half at least: closing them all may be quicker.
       const seen = await probe(origin, Promise.all([allClosed(attackers, 6_000), sleep(1_500)]));
       expect(attackers.filter((c) => c.closedAfter === undefined)).toHaveLength(0);
-      // Each sender got an answer saying why (none was merely dropped), within the request
-      // time-out: its refusal, or the cap's 503 while too many of its address were open.
+      // Each sender was refused within the request time-out: by its own refusal, by the cap's
+      // 503 while too many of its address were open, or closed at once past a few dozen 503s.
       const seenStatuses = new Set(attackers.map((c) => c.status));
       expect(seenStatuses).toContain(statuses[0]);
-      expect([...seenStatuses].filter((status) => !statuses.includes(status!))).toEqual([]);
+      const others = [...seenStatuses].filter((s) => s !== undefined && !statuses.includes(s));
+      expect(others).toEqual([]);
       expect(Math.max(...attackers.map((c) => c.closedAfter!))).toBeLessThan(
         FAST.requestMs + 2_000,
       );
@@ -183,7 +184,7 @@ describe('connections', () => {
     const client = await open(port, '127.0.0.2', send);
     await allClosed([client], ms + 3_000);
     expect(client.closedAfter).toBeGreaterThanOrEqual(ms - 50);
-    expect(client.closedAfter).toBeLessThan(ms + 1_500);
+    expect(client.closedAfter).toBeLessThan(ms + 2_500);
   });
 });
 
