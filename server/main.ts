@@ -107,12 +107,9 @@ function count(name: string): number | undefined {
     fail(`${name} must be a whole number from 1, not "${value}".`);
   return Number(value);
 }
-const connections = {
-  ...(count('MAX_CONNECTIONS') === undefined ? {} : { total: count('MAX_CONNECTIONS')! }),
-  ...(count('MAX_CONNECTIONS_PER_ADDRESS') === undefined
-    ? {}
-    : { perAddress: count('MAX_CONNECTIONS_PER_ADDRESS')! }),
-};
+const total = count('MAX_CONNECTIONS');
+const perAddress = count('MAX_CONNECTIONS_PER_ADDRESS');
+const connections = { ...(total ? { total } : {}), ...(perAddress ? { perAddress } : {}) };
 
 const options = {
   dbFile: dbPath,
@@ -160,6 +157,13 @@ console.log(
   `  demo payment gateway: ${on(demoGateway)} (DEMO_GATEWAY)${demoGateway ? ': payments are marked paid without any money' : ''}`,
 );
 console.log(`  development outbox: ${devOutbox ? `${address}/dev/outbox` : 'off'}`);
+const proxies =
+  trustProxy === undefined
+    ? 'none'
+    : typeof trustProxy === 'number'
+      ? `the nearest ${trustProxy}`
+      : trustProxy.join(', ');
+console.log(`  trusted proxies (TRUST_PROXY): ${proxies}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
