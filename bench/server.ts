@@ -220,6 +220,11 @@ interface Target {
   eachBody?: () => string;
   /** Refusals that are the point of the row (a body too big, a code flood): not errors. */
   deliberate?: number[];
+  /**
+   * The refusal comes before the body is read and closes the connection, so a client still
+   * sending sees the connection reset: those resets are the refusal's, not failures.
+   */
+  resetsWithRefusal?: boolean;
   /** Not autocannon: this many slow senders per connection of the row. */
   slowSenders?: number;
 }
@@ -297,6 +302,7 @@ async function targets(origin: string): Promise<Target[]> {
       headers: { ...json, authorization: `bearer ${customerToken}` },
       body: JSON.stringify({ firstName: 'Rahul', note: 'x'.repeat(1_000_000) }),
       deliberate: [413],
+      resetsWithRefusal: true,
     },
     {
       name: 'sign-up codes for new numbers',
@@ -334,6 +340,8 @@ interface Row {
   peakMb: number | null;
   probeP99: number;
   probeErrors: number;
+  /** Connections reset while sending (after a refusal that closes them, see `resetsWithRefusal`). */
+  resets?: number;
   /** Slow senders only: the longest a socket was held, and how many were open at the end. */
   heldSeconds?: number;
   openAtEnd?: number;
@@ -451,7 +459,9 @@ async function measure(server: Server, target: Target, connections: number): Pro
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx - throttled,
+    errors:
+      (target.resetsWithRefusal ? 0 : result.errors) + result.timeouts + result.non2xx - throttled,
+    resets: result.errors,
     throttled,
     ok: result['2xx'],
     peakMb: peakMb(server.child.pid!),
