@@ -179,7 +179,8 @@ describe('connections', () => {
     [
       'that stops half-way through its headers',
       'GET /healthz HTTP/1.1\r\nHost: oxa\r\n',
-      FAST.requestMs,
+      // The headers' time-out, or the request's when Node's check comes round later.
+      FAST.headersMs,
     ],
     ['kept alive after its answer', 'GET /healthz HTTP/1.1\r\nHost: oxa\r\n\r\n', FAST.keepAliveMs],
   ])('%s is closed when its time is up', async (_, send, ms) => {
