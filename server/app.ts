@@ -2,11 +2,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyServerOptions,
-  type RouteOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerContext } from './context';
 import { BUSINESS_TIME_ZONE } from '../src/rules/days';
 import { openDatabase } from './db';
@@ -31,6 +27,17 @@ import { installWeb } from './routes/web';
 import { seedDemoData } from './seed';
 import { seedBenchData } from './benchSeed';
 import { installSecurityHeaders, type ContentOrigins } from './securityHeaders';
+import { healthRoutes } from './routes/health';
+import {
+  capConnections,
+  DEFAULT_TIMEOUTS,
+  defaultConnectionLimits,
+  proxyMatcher,
+  type ConnectionLimits,
+  type Timeouts,
+  type TrustProxy,
+} from './limits';
+import { loggerOptions } from './logging';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. A new or empty file gets the demo data. */
@@ -42,7 +49,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Lifetime of an access token; default one day. */
   tokenTtlSeconds?: number;
-  logger?: boolean;
+  /** `true`: a line per request and every error; `'errors'`: failed requests and refused connections only. */
+  logger?: boolean | 'errors';
   /** Where log lines go when `logger` is on (default stdout). */
   logStream?: NodeJS.WritableStream;
   /** The clock, for tests. */
@@ -70,6 +78,15 @@ export interface ServerOptions {
   onRoute?: (route: RouteOptions) => void;
   /** The business's time zone (IANA name); default Asia/Kolkata. */
   timeZone?: string;
+  /** How long a client may take over its request, and idle; default `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections allowed, in all and per address; default `defaultConnectionLimits()`. */
+  connections?: Partial<ConnectionLimits>;
+  /**
+   * Proxies in front whose `X-Forwarded-For` names the client (a hop count, or
+   * their addresses); the per-address limits then count the client's address. Default none.
+   */
+  trustProxy?: TrustProxy;
 }
 
 /** The address the server listens on, as an origin; before it listens, the local default. */
@@ -80,35 +97,15 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-/** The largest request body read; a bigger one is a 413 with a `message`. */
-export const BODY_LIMIT = 1024 * 1024;
+/** The largest request body read where a route sets no limit of its own; a bigger one is a 413 with a `message`. */
+export const BODY_LIMIT = 64 * 1024;
 
 /** Answers smaller than this go out plain: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-// Request lines only: headers (Authorization) and bodies (passwords) never reach the log.
-const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] => ({
-  level: 'info',
-  ...(stream ? { stream } : {}),
-  redact: {
-    paths: [
-      'req.headers.authorization',
-      'req.headers.cookie',
-      'req.body',
-      'body',
-      '*.password',
-      '*.access_token',
-    ],
-    censor: '[redacted]',
-  },
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url,
-      ip: req.ip,
-    }),
-  },
-});
+/** A hop count as Fastify takes it: the nearest `hops` addresses of the chain are proxies. */
+const fastifyTrust = (trust: TrustProxy) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.clientId || !opts.clientSecret)
@@ -134,14 +131,45 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   try {
+    const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
     const app = Fastify({
-      logger: opts.logger ? loggerOptions(opts.logStream) : false,
+      logger: opts.logger
+        ? loggerOptions(opts.logger === 'errors' ? 'error' : 'info', opts.logStream)
+        : false,
       // A JSON number is not a text nor the reverse: bodies are checked as sent.
       ajv: { customOptions: { coerceTypes: false } },
       // Stopping must not wait for a browser's kept-alive connections.
       forceCloseConnections: true,
       bodyLimit: BODY_LIMIT,
+      // A slow sender is cut off (408) once its time is up, however it trickles.
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      http: {
+        headersTimeout: timeouts.headersMs,
+        // How often the two time-outs above are checked; Node's default 30 s would let a
+        // sender stay up to 30 s past its time.
+        connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs, timeouts.requestMs),
+      },
+      ...(opts.trustProxy === undefined ? {} : { trustProxy: fastifyTrust(opts.trustProxy) }),
     });
+    // At most one line a minute about refused connections: a flood must not flood the log too.
+    let lastRefusalLog = 0;
+    capConnections(
+      app.server,
+      { ...defaultConnectionLimits(), ...opts.connections },
+      timeouts,
+      proxyMatcher(opts.trustProxy),
+      (why) => {
+        const at = Date.now();
+        if (at - lastRefusalLog < 60_000) return;
+        lastRefusalLog = at;
+        app.log.error(
+          why === 'total'
+            ? 'refusing connections: the cap on open connections is reached'
+            : 'refusing connections: one address holds its share of open connections',
+        );
+      },
+    );
     const { onRoute } = opts;
     if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
     const ctx: ServerContext = {
@@ -189,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
     await app.register(formbody);
     installBearerCheck(app, ctx);
+    await app.register(healthRoutes(ctx));
     await app.register(oauthRoutes(ctx));
     await app.register(userRoutes(ctx));
     await app.register(vehicleRoutes(ctx));

@@ -1,4 +1,11 @@
+import { isAbsolute, resolve } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+
+/** The database file that DB_FILE names: relative to the repository root, `data/oxa.sqlite` when unset. */
+export function databasePath(root: string, setting: string | undefined): string {
+  const file = setting || 'data/oxa.sqlite';
+  return file === ':memory:' || isAbsolute(file) ? file : resolve(root, file);
+}
 
 /** Values bound in order, or one record of named values; `undefined` binds as NULL. */
 type Params = unknown[];

@@ -54,6 +54,6 @@ export function errorHandler(err: unknown, request: FastifyRequest, reply: Fasti
       return reply.code(400).send({ message: 'Unsupported content type; send application/json' });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
   }
-  request.log.error({ err }, 'request failed');
+  request.log.error({ err, req: request }, 'request failed');
   return reply.code(500).send({ message: 'Something went wrong on the server; please try again' });
 }

@@ -349,7 +349,13 @@ const nestsDeeperThan = (value: unknown, levels: number): boolean =>
   value !== null &&
   (levels === 0 || Object.values(value).some((v) => nestsDeeperThan(v, levels - 1)));
 
-/** The fields of `record` not named in `known`, for an `extra` column; a 400 for one nested too deep. */
+/**
+ * How much of a record's unknown fields is kept, as JSON. The app sends back what it
+ * received; a caller that adds a megabyte would make every later read of the user slow.
+ */
+export const MAX_KEPT_BYTES = 2048;
+
+/** The fields of `record` not named in `known`, for an `extra` column; a 400 for one nested too deep or too many. */
 export function unknownFields(record: Json, known: ReadonlySet<string>): Json {
   const extra: Json = {};
   for (const [key, value] of Object.entries(record)) {
@@ -358,6 +364,10 @@ export function unknownFields(record: Json, known: ReadonlySet<string>): Json {
       throw badRequest(`The field "${key.slice(0, 64)}" is nested too deep to be kept`);
     extra[key] = value;
   }
+  if (Buffer.byteLength(JSON.stringify(extra)) > MAX_KEPT_BYTES)
+    throw badRequest(
+      `Fields this server does not know are kept up to ${MAX_KEPT_BYTES} bytes a record; these take more`,
+    );
   return extra;
 }
 

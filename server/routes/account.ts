@@ -131,6 +131,13 @@ function checkPassword(password: string): void {
 export const TRIES_PER_MINUTE = 5;
 /** Per client address: this many wrong codes a minute, whatever the numbers. */
 export const CHECKS_PER_ADDRESS = 20;
+/**
+ * Codes sent (each an SMS the business pays for), sign-up and reset together, per hour:
+ * per client address, whatever the numbers, and per number, whoever asks.
+ */
+export const CODES_PER_ADDRESS_HOUR = 10;
+export const CODES_PER_NUMBER_HOUR = 10;
+const HOUR_MS = 3_600_000;
 
 const tooMany = (wait: number) =>
   new HttpError(429, { message: TOO_MANY_ATTEMPTS }, { 'retry-after': String(wait) });
@@ -150,6 +157,16 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
   const checksByAddress = new Throttle({
     limit: CHECKS_PER_ADDRESS,
     windowMs: 60_000,
+    now: ctx.now,
+  });
+  const codesByAddress = new Throttle({
+    limit: CODES_PER_ADDRESS_HOUR,
+    windowMs: HOUR_MS,
+    now: ctx.now,
+  });
+  const codesByNumber = new Throttle({
+    limit: CODES_PER_NUMBER_HOUR,
+    windowMs: HOUR_MS,
     now: ctx.now,
   });
 
@@ -178,10 +195,17 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
     throw wrong;
   }
 
-  /** A code request for the number: refused when it has had its share this minute, else counted. */
-  function sendTry(throttle: Throttle, contactNbr: string): void {
+  /**
+   * A code request: refused when the number has had its share this minute or
+   * hour, or the address its share this hour; else counted against all three.
+   */
+  function sendTry(throttle: Throttle, address: string, contactNbr: string): void {
     throttled(throttle, contactNbr);
+    throttled(codesByNumber, contactNbr);
+    throttled(codesByAddress, address);
     throttle.count(contactNbr);
+    codesByNumber.count(contactNbr);
+    codesByAddress.count(address);
   }
 
   /** Sends a message: to the development outbox and, with logging on, the log. Elsewhere nowhere. */
@@ -201,6 +225,8 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       db.prepare(
         'DELETE FROM one_time_passwords WHERE contact_nbr = ? AND purpose = ? AND used_at IS NULL',
       ).run(contactNbr, purpose);
+      // Expired codes serve nothing (they answer like a missing one); they go as new ones come.
+      db.prepare('DELETE FROM one_time_passwords WHERE expires_at <= ?').run(now.getTime());
       db.prepare(
         `INSERT INTO one_time_passwords (contact_nbr, purpose, code_hash, expires_at, created_at)
          VALUES (?, ?, ?, ?, ?)`,
@@ -263,7 +289,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr } = request.body;
         checkMobile(contactNbr);
-        sendTry(signUpSends, contactNbr);
+        sendTry(signUpSends, request.ip, contactNbr);
         if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
         const last = latestCode(db, contactNbr, 'REGISTER');
         if (last && ctx.now().getTime() - Date.parse(last.createdAt) < OTP_RESEND_GAP_MS) {
@@ -282,7 +308,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
       async (request) => {
         const { contactNbr } = request.params;
         checkMobile(contactNbr);
-        sendTry(signUpSends, contactNbr);
+        sendTry(signUpSends, request.ip, contactNbr);
         if (isRegistered(db, contactNbr)) throw refused(ALREADY_REGISTERED);
         issueCode(request.log, contactNbr, 'REGISTER');
         return envelope(null, 'OTP sent again');
@@ -347,7 +373,7 @@ export function accountRoutes(ctx: ServerContext, opts: AccountOptions): Fastify
         if (request.body.contactNbr !== contactNbr) {
           throw badRequest('The number in the body must be the number in the path');
         }
-        sendTry(resetSends, contactNbr);
+        sendTry(resetSends, request.ip, contactNbr);
         if (!isRegistered(db, contactNbr)) throw notFound(UNKNOWN_NUMBER);
         issueCode(request.log, contactNbr, 'RESET');
         return envelope(null, 'OTP sent');

@@ -21,8 +21,8 @@ const userBody = {
   type: 'object',
   properties: {
     userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    contactNbr: { type: 'string' },
-    roles: { type: 'array', items: { type: 'string' } },
+    contactNbr: { type: 'string', maxLength: 32 },
+    roles: { type: 'array', maxItems: 16, items: { type: 'string', maxLength: 64 } },
     firstName: text(64),
     middleName: text(64),
     lastName: text(64),
@@ -62,6 +62,12 @@ interface UserBody {
 
 const passwordText = { type: 'string', maxLength: 256 } as const;
 
+/**
+ * The app sends the whole User back, vehicles and plans included (ignored here):
+ * a few kilobytes, some tens with every vehicle and plan there can be.
+ */
+export const PROFILE_BODY_LIMIT = 128 * 1024;
+
 /** The user service: the signed-in user's own record. */
 export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
@@ -91,6 +97,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.put<{ Params: { id: string }; Body: UserBody }>(
       '/oxa/api/users/id/:id',
       {
+        bodyLimit: PROFILE_BODY_LIMIT,
         schema: {
           params: {
             type: 'object',

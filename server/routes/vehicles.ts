@@ -7,6 +7,12 @@ import { loadUser, unknownFields, type User } from '../records';
 // The vehicle service: a user's vehicles, named by their position (from 0)
 // in `userVehicles`. Every answer is the whole updated User.
 
+/** A customer's vehicles at most: a family's cars and two-wheelers, not a fleet. */
+export const MAX_VEHICLES = 10;
+export const TOO_MANY_VEHICLES = `You can keep at most ${MAX_VEHICLES} vehicles. Delete one to add another`;
+/** A vehicle is a few hundred bytes; a body this big is refused (413) before it is read whole. */
+export const VEHICLE_BODY_LIMIT = 16 * 1024;
+
 export const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'] as const;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -188,6 +194,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post<{ Params: { userId: string }; Body: VehicleBody }>(
       '/oxa/api/users/:userId/vehicle',
       {
+        bodyLimit: VEHICLE_BODY_LIMIT,
         schema: {
           params: { type: 'object', required: ['userId'], properties: { userId: userParam } },
           body: vehicleBody,
@@ -197,6 +204,8 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
         const userId = ownUser(request.user!.userId, request.params.userId);
         const row = checked(request.body);
         db.transaction(() => {
+          const position = vehicleCount(userId);
+          if (position >= MAX_VEHICLES) throw refused(TOO_MANY_VEHICLES);
           db.prepare(
             `INSERT INTO user_vehicles (user_id, position, make, models, type, sub_type, wheels, registration_number,
                                         variant, model_version, cubic_capacity, mfg_year, insurance_valid, expiry_date,
@@ -204,7 +213,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
              VALUES (@userId, @position, @make, @models, @type, @sub_type, @wheels, @registration_number, @variant,
                      @model_version, @cubic_capacity, @mfg_year, @insurance_valid, @expiry_date, @insurance_type,
                      @vehicle_extra, @extra)`,
-          ).run({ ...row, userId, position: vehicleCount(userId) });
+          ).run({ ...row, userId, position });
         }).immediate();
         return answer(userId, 'Vehicle added');
       },
@@ -213,6 +222,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.put<{ Params: { id: string; position: string }; Body: VehicleBody }>(
       '/oxa/api/users/:id/vehicle/:position',
       {
+        bodyLimit: VEHICLE_BODY_LIMIT,
         schema: {
           params: {
             type: 'object',

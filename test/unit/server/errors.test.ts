@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refused } from '../../../server/errors';
+import { maskUrl } from '../../../server/logging';
 import { CUSTOMER, form, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -190,5 +191,64 @@ describe('logging', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  const collect = () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    return { lines, stream };
+  };
+
+  it('with request lines off still logs a failed request, its address masked', async () => {
+    await h.app.close();
+    const { lines, stream } = collect();
+    h = await startServer({ logger: 'errors', logStream: stream });
+    const issued = await h.signIn(CUSTOMER);
+    const contact = `/oxa/api/users/contact/${CUSTOMER.contactNbr}`;
+    const ok = await h.app.inject({ url: contact, headers: { authorization: `bearer ${issued}` } });
+    expect(ok.statusCode).toBe(200);
+    expect(lines).toEqual([]);
+    // A fault inside the server: the table the user's record reads is gone.
+    h.app.db.exec('PRAGMA foreign_keys = OFF; DROP TABLE addresses');
+    const failed = await h.app.inject({
+      url: contact,
+      headers: { authorization: `bearer ${issued}` },
+    });
+    expect(failed.statusCode).toBe(500);
+    const reference = 'OXA-PAY-0123456789abcdef01';
+    h.app.db.exec('DROP TABLE payments');
+    expect((await h.app.inject({ url: `/oxa/paymentStatus/${reference}` })).statusCode).toBe(500);
+    const logged = lines.map(
+      (line) =>
+        JSON.parse(line) as { level: number; msg: string; req?: { url: string }; err: Error },
+    );
+    expect(logged.map((entry) => [entry.level, entry.msg, entry.req?.url])).toEqual([
+      [50, 'request failed', '/oxa/api/users/contact/******3210'],
+      [50, 'request failed', '/oxa/paymentStatus/OXA-PAY-****ef01'],
+    ]);
+    expect(logged[0]!.err.message).toMatch(/addresses/);
+    const log = lines.join('');
+    for (const secret of [CUSTOMER.contactNbr, reference, issued, h.clientSecret])
+      expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    ['/oxa/api/users/contact/9876543210', '/oxa/api/users/contact/******3210'],
+    ['/oxa/resendOtp/+919876543210', '/oxa/resendOtp/******3210'],
+    ['/oxa/resendOtp/%2B919876543210', '/oxa/resendOtp/******3210'],
+    ['/oxa/preresetpwd/9876543210?x=1', '/oxa/preresetpwd/******3210?x=1'],
+    ['/dev/outbox.json?to=9876543210', '/dev/outbox.json?to=******3210'],
+    ['/pg/OXA-PAY-0123456789abcdef01', '/pg/OXA-PAY-****ef01'],
+    ['/pg/return/oxa-pay-0123456789ABCDEF01', '/pg/return/OXA-PAY-****EF01'],
+    // Ids and short numbers are not numbers of anyone's phone.
+    ['/oxa/api/orders/12/assigned', '/oxa/api/orders/12/assigned'],
+    ['/oxa/api/cart/3/41/remove', '/oxa/api/cart/3/41/remove'],
+  ])('masks %s as %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
   });
 });

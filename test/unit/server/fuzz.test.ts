@@ -42,6 +42,29 @@ function checksum(app: FastifyInstance): string {
   return hash.digest('hex');
 }
 
+/** The longest text in any column of any table, in characters. */
+function longestStoredText(app: FastifyInstance): number {
+  let longest = 0;
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables)
+    for (const column of app.db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .pluck()
+      .all(table) as string[]) {
+      const length = app.db
+        .prepare(
+          `SELECT max(length("${column}")) FROM "${table}" WHERE typeof("${column}") = 'text'`,
+        )
+        .pluck()
+        .get() as number | null;
+      longest = Math.max(longest, length ?? 0);
+    }
+  return longest;
+}
+
 beforeAll(async () => {
   h = await startServer({
     now: () => NOW,
@@ -133,6 +156,10 @@ function badBodies(route: Route, url: string): Case[] {
   }
   for (const field of route.bodyFields)
     cases.push(json(`${field} a 1 MB text`, JSON.stringify({ [field]: HUGE })));
+  // Within every body limit, in a field no schema names (records keep those).
+  cases.push(
+    json('an unknown field of 50 kB', JSON.stringify({ unknownField: HUGE.slice(0, 50_000) })),
+  );
   return cases;
 }
 
@@ -196,6 +223,8 @@ describe('fuzz of every route', () => {
         }
       }
       expect(failures).toEqual([]);
+      // Of all the megabyte texts sent, none was kept.
+      expect(longestStoredText(h.app)).toBeLessThan(16 * 1024);
     },
     // About 6 s alone; several times that when the whole unit suite runs beside it.
     60_000,

@@ -1,7 +1,9 @@
 // What a production start has on, and the headers every answer carries.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
+import { parseEnv } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,6 +120,51 @@ describe('a production start', () => {
 
   it('refuses a setting that is neither 1 nor 0', async () => {
     await expect(startMain('bad', { DEMO_DATA: 'yes' })).rejects.toThrow(/DEMO_DATA must be 1/);
+  });
+
+  const developmentSecret = parseEnv(
+    readFileSync(join(root, '.env.example'), 'utf8'),
+  ).OAUTH_CLIENT_SECRET!;
+
+  it.each([
+    [
+      'the development secret of .env.example',
+      { OAUTH_CLIENT_SECRET: developmentSecret },
+      /OAUTH_CLIENT_SECRET is the public development value/,
+    ],
+    [
+      'the development secret with blanks around it',
+      { OAUTH_CLIENT_SECRET: ` ${developmentSecret} ` },
+      /OAUTH_CLIENT_SECRET is the public development value/,
+    ],
+    ['no secret', { OAUTH_CLIENT_SECRET: '' }, /OAUTH_CLIENT_SECRET must be set/],
+    ['no client id', { OAUTH_CLIENT_ID: ' ' }, /OAUTH_CLIENT_ID must be set/],
+  ])('stops with %s, naming the setting', async (_, env, message) => {
+    const start = startMain('secrets', { NODE_ENV: 'production', ...env });
+    await expect(start).rejects.toThrow(message);
+    await expect(start).rejects.not.toThrow(developmentSecret);
+  });
+
+  it('takes the development secret outside production', async () => {
+    const server = await startMain('development', { OAUTH_CLIENT_SECRET: developmentSecret });
+    await server.stop();
+  }, 30_000);
+
+  it.each([
+    ['a bad TRUST_PROXY', { TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY: "proxy.example"/],
+    ['a bad MAX_CONNECTIONS', { MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS must be a whole/],
+  ])('stops with %s, naming it', async (_, env, message) => {
+    await expect(startMain('settings', env)).rejects.toThrow(message);
+  });
+
+  it('says why a start failed, on a database it cannot use', async () => {
+    const file = join(dir, 'future.sqlite');
+    const future = new DatabaseSync(file);
+    future.exec('CREATE TABLE t (x); PRAGMA user_version = 99');
+    future.close();
+    await expect(startMain('future', { DB_FILE: file })).rejects.toThrow(
+      /oxa server: could not start: Database .* has schema version 99/,
+    );
   });
 });
 

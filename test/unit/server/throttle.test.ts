@@ -2,7 +2,12 @@
 // address), then 429.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHECKS_PER_ADDRESS } from '../../../server/routes/account';
+import {
+  CHECKS_PER_ADDRESS,
+  CODES_PER_ADDRESS_HOUR,
+  CODES_PER_NUMBER_HOUR,
+  OTP_TTL_MS,
+} from '../../../server/routes/account';
 import { Throttle, TOO_MANY_ATTEMPTS } from '../../../server/throttle';
 import { CUSTOMER, ENGINEER, form, startServer, type Harness } from './harness';
 
@@ -15,9 +20,9 @@ afterEach(async () => {
   h = undefined;
 });
 
-async function start() {
+async function start(extra: Parameters<typeof startServer>[0] = {}) {
   let now = new Date('2026-03-01T10:00:00Z').getTime();
-  h = await startServer({ devOutbox: true, now: () => new Date(now) });
+  h = await startServer({ devOutbox: true, now: () => new Date(now), ...extra });
   const server = h;
   return {
     ...server,
@@ -219,6 +224,122 @@ describe('throttling per number and address', () => {
     for (let i = 0; i < CHECKS_PER_ADDRESS; i++) expect((await reset(i)).statusCode).toBe(406);
     expectThrottled(await reset(CHECKS_PER_ADDRESS), false);
     expect((await reset(CHECKS_PER_ADDRESS, '198.51.100.2')).statusCode).toBe(406);
+  });
+});
+
+/** A code request from `remoteAddress`, as an X-Forwarded-For chain when `forwarded` is given. */
+const askCode = (
+  s: Server,
+  kind: 'sign-up' | 'reset',
+  contactNbr: string,
+  remoteAddress: string,
+  forwarded?: string,
+) =>
+  s.app.inject({
+    method: 'POST',
+    url: kind === 'sign-up' ? '/oxa/preregister' : `/oxa/preresetpwd/${contactNbr}`,
+    remoteAddress,
+    headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    payload: { contactNbr },
+  });
+
+const freshNumber = (i: number) => `92000${String(i).padStart(5, '0')}`;
+
+describe('code requests (each an SMS)', () => {
+  it('are limited per address by the hour, sign-up and reset together, whatever the numbers', async () => {
+    const s = await start();
+    for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++) {
+      const kind = i % 2 === 0 ? 'sign-up' : 'reset';
+      const number = kind === 'sign-up' ? freshNumber(i) : CUSTOMER.contactNbr;
+      expect((await askCode(s, kind, number, '203.0.113.7')).statusCode, `code ${i}`).toBe(200);
+      s.advance(61_000);
+    }
+    expectThrottled(await askCode(s, 'sign-up', freshNumber(99), '203.0.113.7'), false);
+    expect((await askCode(s, 'sign-up', freshNumber(99), '198.51.100.2')).statusCode).toBe(200);
+    // An hour after the first, the address may ask again.
+    s.advance(3_600_000 - CODES_PER_ADDRESS_HOUR * 61_000);
+    expect((await askCode(s, 'sign-up', freshNumber(98), '203.0.113.7')).statusCode).toBe(200);
+  });
+
+  it('are limited per number by the hour, whichever addresses ask', async () => {
+    const s = await start();
+    for (let i = 0; i < CODES_PER_NUMBER_HOUR; i++) {
+      const from = `203.0.113.${i + 1}`;
+      expect((await askCode(s, 'reset', CUSTOMER.contactNbr, from)).statusCode).toBe(200);
+      // Past the number's per-minute share each time.
+      s.advance(13_000);
+    }
+    expectThrottled(await askCode(s, 'reset', CUSTOMER.contactNbr, '198.51.100.2'), false);
+    expect(
+      s.app.db.prepare("SELECT count(*) FROM outbox WHERE channel = 'SMS'").pluck().get(),
+    ).toBe(CODES_PER_NUMBER_HOUR);
+  });
+
+  it('purge expired codes as new ones are asked for', async () => {
+    const s = await start();
+    const codes = () =>
+      s.app.db.prepare('SELECT contact_nbr FROM one_time_passwords').pluck().all();
+    for (let i = 0; i < 3; i++) await askCode(s, 'sign-up', freshNumber(i), `203.0.113.${i + 1}`);
+    expect(codes()).toHaveLength(3);
+    s.advance(OTP_TTL_MS - 1);
+    await askCode(s, 'reset', CUSTOMER.contactNbr, '198.51.100.2');
+    expect(codes()).toHaveLength(4);
+    s.advance(1);
+    await askCode(s, 'reset', ENGINEER.contactNbr, '198.51.100.3');
+    expect(codes()).toEqual([CUSTOMER.contactNbr, ENGINEER.contactNbr]);
+  });
+});
+
+describe('behind a proxy', () => {
+  const PROXY = '10.0.0.5';
+
+  it.each([
+    ['its address', [PROXY]],
+    ['a hop count', 1],
+  ] as const)('trusted by %s, each client behind it has its own count', async (_, trustProxy) => {
+    const s = await start({ trustProxy: trustProxy as number | string[] });
+    for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++)
+      await askCode(s, 'sign-up', freshNumber(i), PROXY, '203.0.113.7');
+    expectThrottled(await askCode(s, 'sign-up', freshNumber(50), PROXY, '203.0.113.7'), false);
+    expect((await askCode(s, 'sign-up', freshNumber(51), PROXY, '203.0.113.8')).statusCode).toBe(
+      200,
+    );
+    // Wrong passwords too: one customer's do not lock out another behind the same proxy.
+    const signInVia = (client: string, password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/oxa/oauth/token',
+        remoteAddress: PROXY,
+        headers: {
+          authorization: s.basic(),
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': client,
+        },
+        payload: form({ grant_type: 'password', username: CUSTOMER.contactNbr, password }),
+      });
+    for (let i = 0; i < 5; i++) await signInVia('203.0.113.7', 'Wrong#123');
+    expectThrottled(await signInVia('203.0.113.7', CUSTOMER.password), true);
+    expect((await signInVia('203.0.113.8', CUSTOMER.password)).statusCode).toBe(200);
+  });
+
+  it('is not believed unless trusted: a forged X-Forwarded-For buys no fresh count', async () => {
+    const s = await start();
+    for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++)
+      await askCode(s, 'sign-up', freshNumber(i), '203.0.113.7', `198.51.100.${i}`);
+    expectThrottled(
+      await askCode(s, 'sign-up', freshNumber(50), '203.0.113.7', '198.51.100.200'),
+      false,
+    );
+  });
+
+  it('counts the address a trusted proxy names, not one the client put before it', async () => {
+    const s = await start({ trustProxy: [PROXY] });
+    for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++)
+      await askCode(s, 'sign-up', freshNumber(i), PROXY, `198.51.100.${i}, 203.0.113.7`);
+    expectThrottled(
+      await askCode(s, 'sign-up', freshNumber(50), PROXY, '198.51.100.200, 203.0.113.7'),
+      false,
+    );
   });
 });
 
