@@ -47,6 +47,8 @@ export function ionicPopups(t: Translate, overlayLeaving: () => Promise<void>) {
 
   const port = {
     open({ title, message, look, buttons, onClose }) {
+      // One tap closes the popup: a second one landing while it leaves runs nothing.
+      let tapped = false;
       show(
         {
           header: title,
@@ -59,6 +61,8 @@ export function ionicPopups(t: Translate, overlayLeaving: () => Promise<void>) {
             role: button.role === 'cancel' ? 'cancel' : undefined,
             cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
             handler: () => {
+              if (tapped) return false;
+              tapped = true;
               button.handler?.();
             },
           })),
