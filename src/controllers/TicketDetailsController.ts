@@ -257,15 +257,16 @@ export class TicketDetailsController {
   }
 
   /** Asks for confirmation, then asks the back end to set the status. */
-  changeTicketStatus(requestStatus: RequestStatus): Promise<void> {
+  async changeTicketStatus(requestStatus: RequestStatus): Promise<void> {
+    const { popups, main, store, services, t } = this.ctx;
+    const ok = await popups.confirm({
+      title: t('desk.confirmTitle'),
+      message: t('desk.confirmStatus'),
+    });
+    const ticket = this.vm.ticketDetails;
+    if (!ok || !ticket) return;
+    // Each change was confirmed; one still under way takes no second.
     return this.sending.run(async () => {
-      const { popups, main, store, services, t } = this.ctx;
-      const ok = await popups.confirm({
-        title: t('desk.confirmTitle'),
-        message: t('desk.confirmStatus'),
-      });
-      const ticket = this.vm.ticketDetails;
-      if (!ok || !ticket) return;
       const engineer = store.get('loggedin_user');
       const title = t('common.error');
       const failed = t('desk.statusFailed');

@@ -47,8 +47,6 @@ export function ionicPopups(t: Translate, overlayLeaving: () => Promise<void>) {
 
   const port = {
     open({ title, message, look, buttons, onClose }) {
-      // One tap closes the popup: a second one landing while it leaves runs nothing.
-      let tapped = false;
       show(
         {
           header: title,
@@ -61,8 +59,6 @@ export function ionicPopups(t: Translate, overlayLeaving: () => Promise<void>) {
             role: button.role === 'cancel' ? 'cancel' : undefined,
             cssClass: button.role === 'cancel' ? undefined : button.role && `popup-${button.role}`,
             handler: () => {
-              if (tapped) return false;
-              tapped = true;
               button.handler?.();
             },
           })),

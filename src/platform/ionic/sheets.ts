@@ -28,6 +28,33 @@ function fromRight(
     .addAnimation([slide, fade]);
 }
 
+/** How long after a tap a second one counts as the same finger bouncing. */
+const BOUNCE_MS = 250;
+
+const TAP_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'click',
+];
+
+/** Stops every press and tap inside `element` until the returned function is called. */
+function swallowTaps(element: HTMLElement): () => void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    // Nor does a press focus a field.
+    if (event.cancelable) event.preventDefault();
+  };
+  const options = { capture: true, passive: false };
+  for (const kind of TAP_EVENTS) element.addEventListener(kind, swallow, options);
+  return () => {
+    for (const kind of TAP_EVENTS) element.removeEventListener(kind, swallow, options);
+  };
+}
+
 /** The template loader of each sheet name. */
 export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: SheetLoader<Hosts[N]> };
 
@@ -38,6 +65,8 @@ export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: Sheet
  */
 export function ionicSheets<Hosts extends SheetHostMap>(
   table: () => Promise<SheetTable<Hosts>>,
+  /** Holds the page while a sheet's code is fetched and the sheet built. */
+  waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
 ): SheetsPort<Hosts> & SheetPrefetch {
   const template = async (name: keyof Hosts) => {
     const load = (await table())[name];
@@ -52,32 +81,39 @@ export function ionicSheets<Hosts extends SheetHostMap>(
     },
     async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
-      const shown = (async () => {
-        const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
-          template(name),
-          ionicOverlays(),
-        ]);
-        const modal = await modalController.create({
-          component,
-          componentProps: { host },
-          cssClass: `sheet sheet-${name}`,
-          backdropDismiss: options.dismissable ?? true,
-          enterAnimation:
-            options.from === 'right'
-              ? (base: HTMLElement) => fromRight(createAnimation, base)
-              : undefined,
-          leaveAnimation:
-            options.from === 'right'
-              ? (base: HTMLElement) => fromRight(createAnimation, base).direction('reverse')
-              : undefined,
-          htmlAttributes: { 'aria-label': options.label ?? name.replace(/_/g, ' ') },
-        });
-        void modal.onWillDismiss().then(() => open.delete(name));
-        // Built: it is on its way in. Timers that start "when it is shown"
-        // count from here, not from the end of the slide.
-        modal.present().catch(() => open.delete(name));
-        return modal;
-      })();
+      const tapped = Date.now();
+      const shown = waiting(
+        (async () => {
+          const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
+            template(name),
+            ionicOverlays(),
+          ]);
+          const modal = await modalController.create({
+            component,
+            componentProps: { host },
+            cssClass: `sheet sheet-${name}`,
+            backdropDismiss: options.dismissable ?? true,
+            enterAnimation:
+              options.from === 'right'
+                ? (base: HTMLElement) => fromRight(createAnimation, base)
+                : undefined,
+            leaveAnimation:
+              options.from === 'right'
+                ? (base: HTMLElement) => fromRight(createAnimation, base).direction('reverse')
+                : undefined,
+            htmlAttributes: { 'aria-label': options.label ?? name.replace(/_/g, ' ') },
+          });
+          void modal.onWillDismiss().then(() => open.delete(name));
+          // Built: it is on its way in. Timers that start "when it is shown"
+          // count from here, not from the end of the slide.
+          // A second tap of the finger that opened it (a bounce) reaches
+          // neither its backdrop nor its fields.
+          const bounce = BOUNCE_MS - (Date.now() - tapped);
+          if (bounce > 0) setTimeout(swallowTaps(modal), bounce);
+          modal.present().catch(() => open.delete(name));
+          return modal;
+        })(),
+      );
       open.set(name, shown);
       try {
         await shown;
