@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { Locator, Page } from '@playwright/test';
-import { ENGINEER, expect, signIn, test } from './harness';
+import { ENGINEER, expect, signIn, signInDirectly, test } from './harness';
 import {
   addOnSheet,
   captureItem,
@@ -273,4 +273,153 @@ test.describe('a second tap as a sheet slides in', () => {
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(sheet).toBeVisible();
   });
+});
+
+/** Slows the page's network down to `latency` ms round trip and `bytesPerSecond` each way. */
+async function slowNetwork(page: Page, latency: number, bytesPerSecond = 50_000): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/**
+ * From now on, the time from each press to the first frame that shows the
+ * wait (the overlay or its stand-in), in the page's own clock.
+ */
+async function watchFeedback(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedAt?: number; shownAt?: number };
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        w.pressedAt = event.timeStamp;
+        w.shownAt = undefined;
+        const look = (now: number) => {
+          const shown = [...document.querySelectorAll('.stand-in, ion-loading')].some((element) =>
+            (element as HTMLElement).checkVisibility(),
+          );
+          if (shown) w.shownAt = now;
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      true,
+    );
+  });
+  return async () => {
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownAt?: number }).shownAt))
+      .toBeDefined();
+    return page.evaluate(() => {
+      const w = window as unknown as { pressedAt: number; shownAt: number };
+      return w.shownAt - w.pressedAt;
+    });
+  };
+}
+
+test.describe('a wait on a slow link shows itself within 100 ms', () => {
+  test.setTimeout(90_000);
+
+  test('"Signing in..." on a first visit, and the screen takes no other tap meanwhile', async ({
+    page,
+    backend,
+  }) => {
+    await slowNetwork(page, 400);
+    await page.goto(backend.origin + '/', { timeout: 60_000 });
+    await page.getByPlaceholder('Mobile No').fill('9876543210');
+    await page.getByPlaceholder('Password').fill('Wrong#123');
+    const feedback = await watchFeedback(page);
+    const submit = await clicker(page, page.getByRole('button', { name: 'Submit' }));
+    await submit.click(1);
+    const signUp = await clicker(page, page.getByRole('button', { name: 'New User? Sign Up' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await signUp.click(1);
+    expect(await feedback()).toBeLessThan(100);
+    await expect(page.getByText('Signing in...')).toBeVisible();
+    await expect(popup(page).getByText('Invalid username or password.')).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('"Major Services" and a menu entry as a signed-in start comes up at 1.5 s round trip', async ({
+    page,
+    backend,
+  }) => {
+    await signInDirectly(page, backend);
+    await slowNetwork(page, 1500);
+    await page.goto(backend.origin + '/', { timeout: 60_000 });
+    const major = page.getByRole('button', { name: 'Major Services' });
+    await expect(major).toBeVisible({ timeout: 60_000 });
+    const feedback = await watchFeedback(page);
+    await major.click();
+    expect(await feedback()).toBeLessThan(100);
+    await expect(categorySheet(page)).toBeVisible({ timeout: 30_000 });
+    await categorySheet(page).getByRole('button', { name: 'Close' }).first().click();
+    await expect(categorySheet(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu')).toBeVisible();
+    await page.locator('ion-menu').getByText('My Request').click();
+    expect(await feedback()).toBeLessThan(100);
+    await expect(page).toHaveURL(/\/app\/myRequests$/, { timeout: 30_000 });
+  });
+});
+
+test.describe('typing as a screen appears', () => {
+  // Types (as autofill or a quick thumb would) into the field the moment it exists on the new screen.
+  const cases: Array<{
+    screen: string;
+    path: RegExp;
+    field: string;
+    open: (page: Page) => Promise<void>;
+  }> = [
+    {
+      screen: 'registration',
+      path: /\/register$/,
+      field: 'input[placeholder="Mobile"]',
+      open: (page) => page.getByRole('button', { name: 'New User? Sign Up' }).click(),
+    },
+    {
+      screen: 'password reset',
+      path: /\/prpwd$/,
+      field: 'input[placeholder="Mobile No"]',
+      open: (page) => page.getByText('RESET PASSWORD').click(),
+    },
+  ];
+  for (const { screen, path, field, open } of cases)
+    test(`what is typed on ${screen} as it appears stays`, async ({ page, backend }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(backend.origin + '/');
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await page.evaluate(
+        ([selector, from]) => {
+          const w = window as unknown as { typed?: boolean };
+          new MutationObserver(() => {
+            const input = document.querySelector<HTMLInputElement>(selector!);
+            if (!input || w.typed || location.pathname === from) return;
+            w.typed = true;
+            input.focus();
+            input.value = '9876543210';
+            input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+          }).observe(document, { subtree: true, childList: true });
+        },
+        [field, '/login'],
+      );
+      await open(page);
+      await expect(page).toHaveURL(path);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { typed?: boolean }).typed))
+        .toBe(true);
+      // Past the screen's entrance and its guard's timer.
+      await page.waitForTimeout(1000);
+      await expect(page.locator(field)).toHaveValue('9876543210');
+    });
 });
