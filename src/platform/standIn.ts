@@ -23,6 +23,8 @@ export function standIn(doc: Document = document): StandIn {
     card.className = 'stand-in-card';
     const spinner = doc.createElement('span');
     spinner.className = 'stand-in-spinner';
+    // The text is drawn from an attribute, so that it is not a second copy
+    // of the overlay's own text beside it while that one comes up.
     label = doc.createElement('span');
     label.className = 'stand-in-text';
     label.setAttribute('role', 'status');
@@ -34,7 +36,9 @@ export function standIn(doc: Document = document): StandIn {
   return {
     show(text) {
       const element = root ?? build();
-      label!.textContent = text;
+      label!.dataset.text = text;
+      if (text) label!.setAttribute('aria-label', text);
+      else label!.removeAttribute('aria-label');
       element.classList.toggle('stand-in-quiet', text === '');
       element.hidden = false;
     },

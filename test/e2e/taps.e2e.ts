@@ -340,7 +340,7 @@ test.describe('a wait on a slow link shows itself within 100 ms', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     await signUp.click(1);
     expect(await feedback()).toBeLessThan(100);
-    await expect(page.getByText('Signing in...')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Signing in...' })).toBeVisible();
     await expect(popup(page).getByText('Invalid username or password.')).toBeVisible({
       timeout: 30_000,
     });
