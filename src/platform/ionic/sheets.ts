@@ -28,8 +28,17 @@ function fromRight(
     .addAnimation([slide, fade]);
 }
 
-/** How long after a tap a second one counts as the same finger bouncing. */
+/** How long after a press a second one on the same spot is the same finger bouncing. */
 const BOUNCE_MS = 250;
+/** How near the first press a bounce lands, in CSS pixels. */
+const BOUNCE_RADIUS = 32;
+
+interface Press {
+  x: number;
+  y: number;
+  /** `performance.now()` time. */
+  at: number;
+}
 
 const TAP_EVENTS = [
   'pointerdown',
@@ -41,9 +50,34 @@ const TAP_EVENTS = [
   'click',
 ];
 
-/** Stops every press and tap inside `element` until the returned function is called. */
-function swallowTaps(element: HTMLElement): () => void {
+/** Where the finger was last pressed, as the page hears it first. */
+function lastPress(doc: Document): () => Press | undefined {
+  let last: Press | undefined;
+  doc.addEventListener(
+    'pointerdown',
+    (event) => (last = { x: event.clientX, y: event.clientY, at: performance.now() }),
+    { capture: true, passive: true },
+  );
+  return () => last;
+}
+
+const pointOf = (event: Event): { x: number; y: number } | undefined => {
+  if ('changedTouches' in event) {
+    const touch = (event as TouchEvent).changedTouches[0];
+    return touch && { x: touch.clientX, y: touch.clientY };
+  }
+  return event instanceof MouseEvent ? { x: event.clientX, y: event.clientY } : undefined;
+};
+
+/**
+ * Stops every press and tap inside `element` that lands on the spot of
+ * `press`, until the returned function is called: the same finger
+ * bouncing, not a new tap.
+ */
+function swallowBounces(element: HTMLElement, press: Press): () => void {
   const swallow = (event: Event) => {
+    const point = pointOf(event);
+    if (!point || Math.hypot(point.x - press.x, point.y - press.y) > BOUNCE_RADIUS) return;
     event.stopPropagation();
     // Nor does a press focus a field.
     if (event.cancelable) event.preventDefault();
@@ -74,6 +108,7 @@ export function ionicSheets<Hosts extends SheetHostMap>(
     return load();
   };
   const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
+  const pressed = lastPress(document);
   return {
     prefetch(name) {
       // A failed fetch (offline) is tried again when the sheet opens.
@@ -81,7 +116,7 @@ export function ionicSheets<Hosts extends SheetHostMap>(
     },
     async open(name, host, options: SheetOptions = {}) {
       if (open.has(name)) return;
-      const tapped = Date.now();
+      const press = pressed();
       const shown = waiting(
         (async () => {
           const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
@@ -106,10 +141,10 @@ export function ionicSheets<Hosts extends SheetHostMap>(
           void modal.onWillDismiss().then(() => open.delete(name));
           // Built: it is on its way in. Timers that start "when it is shown"
           // count from here, not from the end of the slide.
-          // A second tap of the finger that opened it (a bounce) reaches
-          // neither its backdrop nor its fields.
-          const bounce = BOUNCE_MS - (Date.now() - tapped);
-          if (bounce > 0) setTimeout(swallowTaps(modal), bounce);
+          // The finger that opened it, bouncing, reaches neither its
+          // backdrop nor its fields.
+          const left = press ? BOUNCE_MS - (performance.now() - press.at) : 0;
+          if (press && left > 0) setTimeout(swallowBounces(modal, press), left);
           modal.present().catch(() => open.delete(name));
           return modal;
         })(),
