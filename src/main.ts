@@ -15,6 +15,7 @@ import { platform } from '@/platform';
 import { IONIC_MODE } from '@/platform/ionic/mode';
 import { ionicSheets } from '@/platform/ionic/sheets';
 import { onDemand } from '@/platform/onDemand';
+import { standIn, whileWaiting } from '@/platform/standIn';
 import { whenIdle } from '@/platform/whenIdle';
 import type { Services } from '@/service';
 import { servicesOnDemand } from '@/service/onDemand';
@@ -44,7 +45,10 @@ async function start(): Promise<void> {
   // so the guards never open the map for nobody.
   if (store.get('user_token') && !store.get('loggedin_user')) store.set('user_token', null);
 
-  const { router, navigator } = createAppRouter(store, () => texts.ready());
+  // A tap that moves to a screen or opens a sheet shows that it was taken,
+  // however long their code takes to come.
+  const waiting = whileWaiting(standIn());
+  const { router, navigator } = createAppRouter(store, () => texts.ready(), waiting);
   // The back-end services come with their first call (or once the first
   // screen is up): its first frame needs none of them. With a maps key, place
   // search goes through the Google places library of the platform.
@@ -55,7 +59,7 @@ async function start(): Promise<void> {
   const events = new AppEvents();
   // The sheets' table comes with the first sheet, or once the first screen is idle.
   const sheetTable = onDemand(async () => (await import('@/app/sheets')).SHEETS);
-  const sheets = ionicSheets<SheetHosts>(sheetTable);
+  const sheets = ionicSheets<SheetHosts>(sheetTable, waiting);
   const main = new MainController({
     ...ports,
     t: texts.t,

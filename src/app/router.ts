@@ -50,6 +50,8 @@ function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
 export function createAppRouter(
   store: LocalStore,
   allTexts: () => Promise<void>,
+  /** Holds the page while a move's screen is fetched. */
+  waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
 ): { router: Router; navigator: NavigatorPort } {
   const router = createRouter({ history: createWebHistory(), routes: routes(allTexts) });
   let pending: StateParams = {};
@@ -65,7 +67,7 @@ export function createAppRouter(
         if (typeof value === 'string' && value !== '') inPath[param] = value;
       }
       pending = params;
-      void router.replace({ name, params: inPath });
+      void waiting(router.replace({ name, params: inPath }));
     },
     current() {
       return router.currentRoute.value.meta.state?.name;

@@ -6,6 +6,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { amountText } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
+import { InFlight } from './inFlight';
 
 /** The most of one catalogue service counted per item, as the back end takes it. */
 export const MAX_SERVICE_QUANTITY = 99;
@@ -56,6 +57,9 @@ export interface AddOnTicket {
  * One per details screen, so the catalogue stays between openings.
  */
 export class AddOnSheet {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     serviceFilterArr: [] as ServiceItem[],
     addOnSvcCapture: emptyCapture(),
@@ -168,26 +172,28 @@ export class AddOnSheet {
   }
 
   /** Sends the captured list to the customer's cart. */
-  async addNewServicesToUserCart(): Promise<void> {
-    const { overlay, main, sheets, services, t } = this.ctx;
-    overlay.show(t('desk.addingToCart'));
-    const answer = await services.TicketService.newSvcAddOn(this.ticket.orderId, [
-      ...this.vm.addOnSvcItemArr,
-    ]);
-    if (!answer.ok) {
-      // The sheet keeps its items for another try; only a business refusal says why.
-      overlay.hide();
-      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      if (reason) main.alertPop(t('common.error'), reason);
-      return;
-    }
-    void sheets.close('add_new_service_modal');
-    // Not cancelled on leaving: it hides the overlay it follows.
-    setTimeout(() => {
-      overlay.hide();
-      void this.ticket.refreshTicketDetailsPage();
-      main.successPop(t('common.success'), t('desk.addedToCart'));
-    }, AFTER_SUBMIT_MS);
+  addNewServicesToUserCart(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, sheets, services, t } = this.ctx;
+      overlay.show(t('desk.addingToCart'));
+      const answer = await services.TicketService.newSvcAddOn(this.ticket.orderId, [
+        ...this.vm.addOnSvcItemArr,
+      ]);
+      if (!answer.ok) {
+        // The sheet keeps its items for another try; only a business refusal says why.
+        overlay.hide();
+        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+        if (reason) main.alertPop(t('common.error'), reason);
+        return;
+      }
+      void sheets.close('add_new_service_modal');
+      // Not cancelled on leaving: it hides the overlay it follows.
+      setTimeout(() => {
+        overlay.hide();
+        void this.ticket.refreshTicketDetailsPage();
+        main.successPop(t('common.success'), t('desk.addedToCart'));
+      }, AFTER_SUBMIT_MS);
+    });
   }
 
   closeNewSvcModal(): void {

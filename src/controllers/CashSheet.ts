@@ -6,6 +6,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { amountText, toPaise } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
+import { InFlight } from './inFlight';
 
 /**
  * Whether a cash amount is out of range for the amount due: below 90 % of it
@@ -43,6 +44,9 @@ export interface CashTicket {
  * the spot. One per details screen: the out-of-range flag outlives the sheet.
  */
 export class CashSheet {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     orderDetailGCCOD: {} as CodDetail,
     cod: {} as CashConfirmation,
@@ -87,25 +91,27 @@ export class CashSheet {
     return this.ctx.t('desk.cashOutOfRange', { amount: amountText(due) });
   }
 
-  async confirmCOD(id: Id | undefined): Promise<void> {
-    const { overlay, main, sheets, services, t } = this.ctx;
-    if (id === undefined) return;
-    overlay.show(t('desk.pleaseWait'));
-    const answer = await services.TicketService.confirmCODPayment(id, { ...this.vm.cod });
-    void sheets.close('codConfirm_modal');
-    if (answer.ok) {
-      const { message, data } = answer.body;
-      // Not cancelled on leaving: it hides the overlay it follows.
-      setTimeout(() => {
-        overlay.hide();
-        void this.ticket.refreshTicketDetailsPage();
-        main.successPop(message, data ?? '');
-      }, AFTER_SUBMIT_MS);
-      return;
-    }
-    overlay.hide();
-    const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-    main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+  confirmCOD(id: Id | undefined): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, sheets, services, t } = this.ctx;
+      if (id === undefined) return;
+      overlay.show(t('desk.pleaseWait'));
+      const answer = await services.TicketService.confirmCODPayment(id, { ...this.vm.cod });
+      void sheets.close('codConfirm_modal');
+      if (answer.ok) {
+        const { message, data } = answer.body;
+        // Not cancelled on leaving: it hides the overlay it follows.
+        setTimeout(() => {
+          overlay.hide();
+          void this.ticket.refreshTicketDetailsPage();
+          main.successPop(message, data ?? '');
+        }, AFTER_SUBMIT_MS);
+        return;
+      }
+      overlay.hide();
+      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+      main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+    });
   }
 
   closeCodConfirmModdal(): void {

@@ -40,6 +40,13 @@ export interface MapContext extends VersionCheckContext {
 }
 
 export const POSITION_TIMEOUT_MS = 20_000;
+/**
+ * The wait before asking again after a refusal of high accuracy, doubled
+ * for each refusal in a row up to the longest: a browser that refuses at
+ * once would otherwise be asked hundreds of times a second.
+ */
+export const REFUSAL_RETRY_MS = 500;
+export const REFUSAL_RETRY_MAX_MS = 30_000;
 
 /** The map screen: the current position and its address, and the emergency request. */
 export class MapController {
@@ -55,6 +62,9 @@ export class MapController {
   private lookups = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
+  /** Refusals of high accuracy in a row, and the next try they wait for. */
+  private refusals = 0;
+  private retry?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly ctx: MapContext) {
     this.mapSlot = new MapSlot(ctx.maps, (centre) => void this.getLocationName(centre));
@@ -107,6 +117,9 @@ export class MapController {
   /** Checks location services, then gets the current position. Run on entry and by the current-location button. */
   async mapInit(): Promise<void> {
     const { device, location } = this.ctx;
+    // The current-location button asks now, not after the wait.
+    if (this.retry) this.cancel(this.retry);
+    this.retry = undefined;
     await device.ready();
     if (this.left) return;
     let enabled: boolean;
@@ -138,9 +151,13 @@ export class MapController {
       outcome = 'failed' as const;
     }
     if (this.left) return;
-    if (outcome === 'granted') this.later(() => this.loadMap(), 0);
-    else if (outcome === 'refused') void this.mapInit();
-    else {
+    if (outcome === 'granted') {
+      this.refusals = 0;
+      this.later(() => this.loadMap(), 0);
+    } else if (outcome === 'refused') {
+      const wait = Math.min(REFUSAL_RETRY_MS * 2 ** this.refusals++, REFUSAL_RETRY_MAX_MS);
+      this.retry = this.later(() => void this.mapInit(), wait);
+    } else {
       void this.ctx.popups
         .confirm({ title: '', message: this.ctx.t('map.accuracyFailed') })
         .then((ok) => {
@@ -257,11 +274,17 @@ export class MapController {
     }
   }
 
-  private later(work: () => void, ms: number): void {
+  private later(work: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       work();
     }, ms);
     this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
   }
 }

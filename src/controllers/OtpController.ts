@@ -52,7 +52,9 @@ export class OtpController {
   }
 
   /** Asks for the one-time password again; nothing is shown either way. */
-  async resendOtp(contactNbr: string): Promise<void> {
-    await this.ctx.services.OtpService.resendOtp(contactNbr);
+  resendOtp(contactNbr: string): Promise<void> {
+    return this.sending.run(async () => {
+      await this.ctx.services.OtpService.resendOtp(contactNbr);
+    });
   }
 }

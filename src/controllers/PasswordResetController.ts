@@ -93,9 +93,11 @@ export class PasswordResetController {
    * Asks again for the reset's one-time password of the `number` parameter;
    * nothing is shown and the screen keeps what was typed.
    */
-  async resendResetOtp(): Promise<void> {
-    const contactNbr = this.number();
-    await this.ctx.services.loginService.preResPwd(contactNbr, { contactNbr });
+  resendResetOtp(): Promise<void> {
+    return this.sending.run(async () => {
+      const contactNbr = this.number();
+      await this.ctx.services.loginService.preResPwd(contactNbr, { contactNbr });
+    });
   }
 
   /** Sets the new password with the one-time password for the `number` parameter. */

@@ -7,6 +7,7 @@ import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
+import { InFlight } from './inFlight';
 
 export interface PlanContext {
   main: Pick<Popups, 'alertPop'> & CheckoutOpener;
@@ -76,6 +77,9 @@ const snapshot = (referral: Referral): Referral => JSON.parse(JSON.stringify(ref
 
 /** The plan screen: the customer's plans, the catalogue, and the plan sheet with its referral. */
 export class PlanController {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     shemelist: [] as Scheme[],
     planSrvcDtls: null as Scheme | null,
@@ -211,30 +215,32 @@ export class PlanController {
     return snapshot(chosen);
   }
 
-  async subscribePlan(plan: Scheme): Promise<void> {
-    const { overlay, services, store, main, sheets, t } = this.ctx;
-    const referral = this.validateReferral();
-    if (!referral) return;
-    const user = store.get('loggedin_user');
-    if (!user) return;
-    overlay.show(t('plans.subscribing'));
-    const answer = await services.PlanService.subscribePlan(
-      { user_id: user.userId, schemeId: plan.schemeId },
-      referral,
-    );
-    this.resetReferral();
-    if (answer.ok && answer.body.data) {
-      overlay.hide();
-      await sheets.close('planList_modal');
-      void main.openCheckOutModal(answer.body.data);
-      return;
-    }
-    const message = answer.ok ? undefined : failureMessage(answer.body);
-    void sheets.close('planList_modal');
-    this.later(() => {
-      overlay.hide();
-      main.alertPop(t('common.error'), message ?? t('plans.subscribeFailed'));
-    }, SUBSCRIBE_FAILED_DELAY_MS);
+  subscribePlan(plan: Scheme): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, services, store, main, sheets, t } = this.ctx;
+      const referral = this.validateReferral();
+      if (!referral) return;
+      const user = store.get('loggedin_user');
+      if (!user) return;
+      overlay.show(t('plans.subscribing'));
+      const answer = await services.PlanService.subscribePlan(
+        { user_id: user.userId, schemeId: plan.schemeId },
+        referral,
+      );
+      this.resetReferral();
+      if (answer.ok && answer.body.data) {
+        overlay.hide();
+        await sheets.close('planList_modal');
+        void main.openCheckOutModal(answer.body.data);
+        return;
+      }
+      const message = answer.ok ? undefined : failureMessage(answer.body);
+      void sheets.close('planList_modal');
+      this.later(() => {
+        overlay.hide();
+        main.alertPop(t('common.error'), message ?? t('plans.subscribeFailed'));
+      }, SUBSCRIBE_FAILED_DELAY_MS);
+    });
   }
 
   /** No entry chosen; every entry's fields emptied except the typed employee code. */

@@ -10,6 +10,7 @@ import { sumRupees } from '@/rules/money';
 import type { CheckoutOpener } from './checkout';
 import type { EarlyAnswers } from './earlyAnswer';
 import { sortRequests } from './orderDates';
+import { InFlight } from './inFlight';
 
 export interface RequestContext {
   t: Translate;
@@ -45,6 +46,9 @@ export const isAddOn = (item: CartItem) =>
  * screen with its edit sheet; each screen gets an instance of its own.
  */
 export class RequestController {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     liveOrdersArr: undefined as Order[] | undefined,
     futureOrdersArr: undefined as Order[] | undefined,
@@ -130,43 +134,47 @@ export class RequestController {
     await this.ctx.sheets.close('rating_modal');
   }
 
-  async rateOrder(): Promise<void> {
-    const { overlay, main, services, store, sheets, t } = this.ctx;
-    const rating = this.vm.currentRating;
-    const orderId = this.vm.orderzId;
-    const user = store.get('loggedin_user');
-    if (orderId === undefined || !user) return;
-    overlay.show(t('common.loading'));
-    // No heart touched: no rating; nothing typed: no comments. The back end judges what it gets.
-    const body: Feedback = {
-      ...(rating !== undefined ? { rating } : {}),
-      ...(this.vm.comments ? { comments: this.vm.comments } : {}),
-      submitterUserId: user.userId,
-    };
-    const answer = await services.FeedbackService.rateOrder(orderId, body);
-    overlay.hide();
-    if (!answer.ok) {
-      main.alertPop(t('common.error'), t('requests.ratingFailed'));
-      return;
-    }
-    await sheets.close('rating_modal');
-    main.successPop(t('common.success'), t('requests.rated'));
+  rateOrder(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, services, store, sheets, t } = this.ctx;
+      const rating = this.vm.currentRating;
+      const orderId = this.vm.orderzId;
+      const user = store.get('loggedin_user');
+      if (orderId === undefined || !user) return;
+      overlay.show(t('common.loading'));
+      // No heart touched: no rating; nothing typed: no comments. The back end judges what it gets.
+      const body: Feedback = {
+        ...(rating !== undefined ? { rating } : {}),
+        ...(this.vm.comments ? { comments: this.vm.comments } : {}),
+        submitterUserId: user.userId,
+      };
+      const answer = await services.FeedbackService.rateOrder(orderId, body);
+      overlay.hide();
+      if (!answer.ok) {
+        main.alertPop(t('common.error'), t('requests.ratingFailed'));
+        return;
+      }
+      await sheets.close('rating_modal');
+      main.successPop(t('common.success'), t('requests.rated'));
+    });
   }
 
-  async mailToInbox(orderId: Id): Promise<void> {
-    const { overlay, main, services, t } = this.ctx;
-    overlay.show(t('common.loading'));
-    const answer = await services.TicketService.mailInvoice(orderId);
-    overlay.hide();
-    if (answer.ok) {
-      main.successPop(t('common.success'), t('requests.invoiceMailed'));
-      return;
-    }
-    main.alertPop(
-      t('common.error'),
-      (answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-        t('requests.invoiceFailed'),
-    );
+  mailToInbox(orderId: Id): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, services, t } = this.ctx;
+      overlay.show(t('common.loading'));
+      const answer = await services.TicketService.mailInvoice(orderId);
+      overlay.hide();
+      if (answer.ok) {
+        main.successPop(t('common.success'), t('requests.invoiceMailed'));
+        return;
+      }
+      main.alertPop(
+        t('common.error'),
+        (answer.status === 417 ? failureMessage(answer.body) : undefined) ??
+          t('requests.invoiceFailed'),
+      );
+    });
   }
 
   /**
@@ -204,22 +212,24 @@ export class RequestController {
     this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? entry.amount : 0;
   }
 
-  async buyFromCart(): Promise<void> {
-    const { overlay, main, services, t } = this.ctx;
-    const chosen = this.vm.cartSelection;
-    if (!chosen) return;
-    overlay.show(t('common.loading'));
-    const answer = await services.TicketService.buyFromCart(chosen.id);
-    overlay.hide();
-    if (answer.ok && answer.body.data) {
-      void main.openCheckOutModal(answer.body.data);
-      return;
-    }
-    main.alertPop(
-      t('common.error'),
-      (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-        t('requests.buyFailed'),
-    );
+  buyFromCart(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, services, t } = this.ctx;
+      const chosen = this.vm.cartSelection;
+      if (!chosen) return;
+      overlay.show(t('common.loading'));
+      const answer = await services.TicketService.buyFromCart(chosen.id);
+      overlay.hide();
+      if (answer.ok && answer.body.data) {
+        void main.openCheckOutModal(answer.body.data);
+        return;
+      }
+      main.alertPop(
+        t('common.error'),
+        (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ??
+          t('requests.buyFailed'),
+      );
+    });
   }
 
   async removeFromCart(id: Id): Promise<void> {

@@ -17,6 +17,7 @@ import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
 import { amountText } from '@/rules/money';
 import { listedServices, usageLeftText } from './PlanController';
+import { InFlight } from './inFlight';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
 export type SheetKind = ServiceKind | 'all';
@@ -91,6 +92,9 @@ const SHEET_OF: Record<SheetKind, ServiceSheet> = {
  * long as the map screen.
  */
 export class ServiceController {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     serviceType: '' as SheetKind | '',
     /** Entries of the current kind (the whole catalogue for "all"). */
@@ -363,48 +367,50 @@ export class ServiceController {
   }
 
   /** "Request": the body is read now, the location again from LocationModel. */
-  async requestTicket(): Promise<void> {
-    const { overlay, main, toast, store, services, t } = this.ctx;
-    overlay.show(t('services.creatingTicket'));
-    const draft = this.vm.reqTktDataObj;
-    const user = store.get('loggedin_user');
-    const here = this.ctx.locationModel.getCurrentLocation();
-    draft.userId = user?.userId;
-    if (this.vm.schemeId === undefined) delete draft.schemeId;
-    else draft.schemeId = this.vm.schemeId;
-    draft.location = { lat: here.lat, lng: here.lng } as Position;
-    draft.serviceType = 'SERVICE';
-    draft.services = this.vm.selectedServicesArr.filter((item) => item.isSelect === true);
+  requestTicket(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, toast, store, services, t } = this.ctx;
+      overlay.show(t('services.creatingTicket'));
+      const draft = this.vm.reqTktDataObj;
+      const user = store.get('loggedin_user');
+      const here = this.ctx.locationModel.getCurrentLocation();
+      draft.userId = user?.userId;
+      if (this.vm.schemeId === undefined) delete draft.schemeId;
+      else draft.schemeId = this.vm.schemeId;
+      draft.location = { lat: here.lat, lng: here.lng } as Position;
+      draft.serviceType = 'SERVICE';
+      draft.services = this.vm.selectedServicesArr.filter((item) => item.isSelect === true);
 
-    if (draft.services.length === 0 || !draft.usrVehicle) {
-      overlay.hide();
-      main.alertPop(t('common.error'), t('services.chooseServiceAndVehicle'));
-      toast.show(t('services.vehicleHint'), HINT_TOAST_MS, 'bottom');
-      return;
-    }
-    if (draft.userId === undefined) {
-      overlay.hide();
-      main.alertPop(t('common.error'), t('common.somethingWrongOccured'));
-      return;
-    }
-    const answer = await services.TicketService.createTicket(draft as TicketRequest);
-    if (!answer.ok) {
-      overlay.hide();
-      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
-      return;
-    }
-    void this.closeConfirmModal().then(() => this.closeModal());
-    overlay.hide();
-    const data = answer.body.data;
-    if (data?.isPayable === 'YES') {
-      main.openCheckOutModal(data);
-    } else if (data?.isPayable === 'NO') {
-      setTimeout(() => {
+      if (draft.services.length === 0 || !draft.usrVehicle) {
         overlay.hide();
-        main.successPop(t('common.success'), t('services.requestCreated'));
-      }, SUCCESS_POPUP_DELAY_MS);
-    }
+        main.alertPop(t('common.error'), t('services.chooseServiceAndVehicle'));
+        toast.show(t('services.vehicleHint'), HINT_TOAST_MS, 'bottom');
+        return;
+      }
+      if (draft.userId === undefined) {
+        overlay.hide();
+        main.alertPop(t('common.error'), t('common.somethingWrongOccured'));
+        return;
+      }
+      const answer = await services.TicketService.createTicket(draft as TicketRequest);
+      if (!answer.ok) {
+        overlay.hide();
+        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+        main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+        return;
+      }
+      void this.closeConfirmModal().then(() => this.closeModal());
+      overlay.hide();
+      const data = answer.body.data;
+      if (data?.isPayable === 'YES') {
+        main.openCheckOutModal(data);
+      } else if (data?.isPayable === 'NO') {
+        setTimeout(() => {
+          overlay.hide();
+          main.successPop(t('common.success'), t('services.requestCreated'));
+        }, SUCCESS_POPUP_DELAY_MS);
+      }
+    });
   }
 
   closeConfirmModal(): Promise<void> {

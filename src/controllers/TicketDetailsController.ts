@@ -27,6 +27,7 @@ import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
 import { MapSlot } from './MapSlot';
+import { InFlight } from './inFlight';
 
 export interface TicketDetailsContext {
   main: Popups;
@@ -64,6 +65,9 @@ const hasPosition = (position: Position | undefined): position is LatLng =>
  * it owns the add-on sheet and the cash sheet opened from it.
  */
 export class TicketDetailsController {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     ticketDetails: null as Order | null,
     pendingAddOns: [] as CartItem[],
@@ -266,29 +270,32 @@ export class TicketDetailsController {
     });
     const ticket = this.vm.ticketDetails;
     if (!ok || !ticket) return;
-    const engineer = store.get('loggedin_user');
-    const title = t('common.error');
-    const failed = t('desk.statusFailed');
-    if (!engineer) {
-      main.alertPop(title, failed);
-      return;
-    }
-    const answer = await services.TicketService.updateOrder(engineer.userId, ticket.orderId, {
-      assignedQueue: ticket.assignedQueue,
-      assignedToUserId: ticket.assignedToUserId,
-      userId: ticket.userId,
-      requestStatus,
+    // Each change was confirmed; one still under way takes no second.
+    return this.sending.run(async () => {
+      const engineer = store.get('loggedin_user');
+      const title = t('common.error');
+      const failed = t('desk.statusFailed');
+      if (!engineer) {
+        main.alertPop(title, failed);
+        return;
+      }
+      const answer = await services.TicketService.updateOrder(engineer.userId, ticket.orderId, {
+        assignedQueue: ticket.assignedQueue,
+        assignedToUserId: ticket.assignedToUserId,
+        userId: ticket.userId,
+        requestStatus,
+      });
+      if (answer.ok) {
+        if (answer.body.data) this.vm.ticketDetails = answer.body.data;
+        main.successPop(t('common.success'), t('desk.statusChanged'), 'app.dashboard');
+        void this.refreshTicketDetailsPage();
+        return;
+      }
+      if (answer.status === 417) main.alertPop(title, failureMessage(answer.body) ?? failed);
+      else if (answer.status === 401) {
+        const code = failureMessage(answer.body, ['error']) ?? '';
+        main.alertPop(title, t('desk.loginAgain', { code }));
+      } else main.alertPop(title, failed);
     });
-    if (answer.ok) {
-      if (answer.body.data) this.vm.ticketDetails = answer.body.data;
-      main.successPop(t('common.success'), t('desk.statusChanged'), 'app.dashboard');
-      void this.refreshTicketDetailsPage();
-      return;
-    }
-    if (answer.status === 417) main.alertPop(title, failureMessage(answer.body) ?? failed);
-    else if (answer.status === 401) {
-      const code = failureMessage(answer.body, ['error']) ?? '';
-      main.alertPop(title, t('desk.loginAgain', { code }));
-    } else main.alertPop(title, failed);
   }
 }

@@ -322,9 +322,11 @@ export class VehicleController {
 
   // The add screen
 
-  /** Loads what the add screen offers. */
+  /**
+   * Loads what the add screen offers. The form is empty from the screen's
+   * building; what is typed as the screen appears stays.
+   */
   enterAdd(): void {
-    this.vm.vehicle = emptyVehicle();
     void this.getVehicledata();
     this.getMfgYear();
   }

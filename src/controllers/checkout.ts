@@ -13,6 +13,7 @@ import type {
 import type { Services } from '@/service';
 import { failureMessage } from '@/service/answer';
 import { amountText, fromPaise, toPaise } from '@/rules/money';
+import { InFlight } from './inFlight';
 
 export const PAYMENT_OPTIONS = ['COD', 'ONLINE PAYMENT'] as const;
 export type PaymentOption = (typeof PAYMENT_OPTIONS)[number];
@@ -115,6 +116,9 @@ export const sgstText = (data: PaymentData | null): string =>
  * payment gateway's page in the in-app browser.
  */
 export class Checkout {
+  /** Each request goes once, however often its button is tapped. */
+  private readonly sending = new InFlight();
+
   readonly vm = reactive({
     /** The record being paid, as received. */
     paymentDatas: null as PaymentData | null,
@@ -159,22 +163,24 @@ export class Checkout {
     else if (choice === 'ONLINE PAYMENT') void this.payOnline();
   }
 
-  private async payCash(): Promise<void> {
-    const { overlay, main, services, sheets, t } = this.ctx;
-    const data = this.vm.paymentDatas;
-    if (!data) return;
-    overlay.show(t('checkout.pleaseWait'));
-    const answer = await services.PaymentService.codPayment(data);
-    if (!answer.ok) {
-      overlay.hide();
-      main.alertPop(t('common.error'), failureText(t, answer.body), 'app.mapView');
-      return;
-    }
-    void sheets.close('check_out_modal_test');
-    setTimeout(() => {
-      overlay.hide();
-      main.successPop(t('common.success'), t('checkout.codSuccess'), 'app.mapView');
-    }, COD_POPUP_DELAY_MS);
+  private payCash(): Promise<void> {
+    return this.sending.run(async () => {
+      const { overlay, main, services, sheets, t } = this.ctx;
+      const data = this.vm.paymentDatas;
+      if (!data) return;
+      overlay.show(t('checkout.pleaseWait'));
+      const answer = await services.PaymentService.codPayment(data);
+      if (!answer.ok) {
+        overlay.hide();
+        main.alertPop(t('common.error'), failureText(t, answer.body), 'app.mapView');
+        return;
+      }
+      void sheets.close('check_out_modal_test');
+      setTimeout(() => {
+        overlay.hide();
+        main.successPop(t('common.success'), t('checkout.codSuccess'), 'app.mapView');
+      }, COD_POPUP_DELAY_MS);
+    });
   }
 
   private async payOnline(): Promise<void> {

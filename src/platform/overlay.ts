@@ -1,4 +1,5 @@
 import type { OverlayPort } from './ports';
+import type { StandIn } from './standIn';
 
 /** One on-screen overlay as the platform draws it. */
 export interface OverlayView {
@@ -24,23 +25,41 @@ export interface Overlay extends OverlayPort {
  * shows does nothing. `present` resolves once the view is up, so a hide that
  * comes in meanwhile still removes it.
  */
-export function createOverlay(present: (text: string) => Promise<OverlayView>): Overlay {
+export function createOverlay(
+  present: (text: string) => Promise<OverlayView>,
+  /** Shown at once, until the view is up: the view may first have to be fetched. */
+  standIn?: StandIn,
+): Overlay {
   let shown: Promise<OverlayView> | null = null;
   let leaving: Promise<void> = Promise.resolve();
   let text = '';
+  /** The view shown last is not up yet: the stand-in holds its place. */
+  let waiting = false;
   return {
     show(next) {
       text = next;
+      if (waiting) standIn?.show(text);
       if (shown) {
         void shown.then((view) => view.setText(text));
         return;
       }
-      shown = present(text).then((view) => {
+      waiting = true;
+      standIn?.show(text);
+      const current: Promise<OverlayView> = present(text).then((view) => {
         view.setText(text);
+        if (shown === current) {
+          waiting = false;
+          standIn?.hide();
+        }
         return view;
       });
+      // A view that never came up is a hide's to settle; until then nobody waits on it.
+      current.catch(() => undefined);
+      shown = current;
     },
     hide() {
+      waiting = false;
+      standIn?.hide();
       const current = shown;
       shown = null;
       if (!current) return;

@@ -1,7 +1,11 @@
 import { ionicOverlays } from './overlays';
 import { createOverlay } from '../overlay';
+import { standIn } from '../standIn';
 
-/** The loading overlay on Ionic's loading controller; one per run of the app. */
+/**
+ * The loading overlay on Ionic's loading controller, with a plain stand-in
+ * while that controller is fetched and its view comes up; one per run of the app.
+ */
 export function ionicOverlay() {
   return createOverlay(async (text) => {
     const { loadingController } = await ionicOverlays();
@@ -13,5 +17,5 @@ export function ionicOverlay() {
       },
       dismiss: () => loading.dismiss(),
     };
-  });
+  }, standIn());
 }

@@ -244,7 +244,8 @@ describe('mapInit', () => {
       for (const outcome of requests) t.loc.port.request.mockResolvedValueOnce(outcome);
 
       t.ctl.enter();
-      await settle();
+      // Long enough for the waits between refusals.
+      await vi.advanceTimersByTimeAsync(5_000);
 
       expect(t.loc.port.request).toHaveBeenCalledTimes(requests.length);
       // Each refusal starts over from the services check.
@@ -262,6 +263,32 @@ describe('mapInit', () => {
       expect(t.maps.made).toHaveLength(0);
     },
   );
+
+  it('asks again after each refusal, waiting twice as long each time, and at once from the button', async () => {
+    const t = await setup();
+    t.loc.port.enabled.mockResolvedValue(false);
+    t.loc.port.request.mockResolvedValue('refused');
+    t.ctl.enter();
+    await settle();
+    const asked = () => t.loc.port.request.mock.calls.length;
+    expect(asked()).toBe(1);
+    // Tries at 0, 0.5, 1.5 and 3.5 s: a browser refusing at once is not asked in a loop.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(asked()).toBe(3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked()).toBe(4);
+    // Then 4, 8 and 16 s later (at 31.5 s), and 30 s at most after that.
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(asked()).toBe(7);
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(asked()).toBe(7);
+    void t.ctl.mapInit();
+    await settle();
+    expect(asked()).toBe(8);
+    t.ctl.leave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toBe(8);
+  });
 
   it('loads the map on a 0 ms timer, not at once', async () => {
     const t = await setup();

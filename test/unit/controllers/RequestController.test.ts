@@ -168,6 +168,23 @@ describe('myOrders', () => {
   });
 });
 
+describe('a double tap', () => {
+  it.each([
+    ['Rate', (t: Setup) => t.ctl.rateOrder(), (t: Setup) => t.feedback.rateOrder],
+    ['Mail Invoice', (t: Setup) => t.ctl.mailToInbox(12), (t: Setup) => t.tickets.mailInvoice],
+    ['CONTINUE', (t: Setup) => t.ctl.buyFromCart(), (t: Setup) => t.tickets.buyFromCart],
+  ])('on "%s" sends one request, and a later tap sends again', async (_button, tap, request) => {
+    const t = await setup();
+    await t.ctl.openRatingModal(12);
+    t.main.ratingsCallback(4);
+    t.ctl.vm.cartSelection = CART[0]!;
+    await Promise.all([tap(t), tap(t)]);
+    expect(request(t)).toHaveBeenCalledTimes(1);
+    await tap(t);
+    expect(request(t)).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('rating', () => {
   it('sends the hearts chosen on the shell control, with the comment and the user', async () => {
     const t = await setup();

@@ -397,6 +397,14 @@ describe('the vehicle form', () => {
     expect([t.ctl.vm.mfgYearArr[0], t.ctl.vm.mfgYearArr[29]]).toEqual([2026, 1997]);
   });
 
+  it('keeps what was typed before the entry actions ran', async () => {
+    const t = await setup();
+    t.ctl.vm.vehicle.registrationNumber = 'KA 01 AB 1234';
+    t.ctl.enterAdd();
+    await flush();
+    expect(t.ctl.vm.vehicle.registrationNumber).toBe('KA 01 AB 1234');
+  });
+
   it('a make without models offers none, so the form cannot be sent', async () => {
     const t = await setup();
     t.ctl.enterAdd();

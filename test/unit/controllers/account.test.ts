@@ -213,8 +213,9 @@ describe('registration with the one-time password', () => {
 
   it('"Resend OTP" asks again for the number and shows nothing, whatever the answer', async () => {
     const t = await setup('otp', fail(500), DETAILS.contactNbr);
-    await t.otp.resendOtp(t.otp.number());
-    expect(t.services.OtpService.resendOtp).toHaveBeenCalledWith(DETAILS.contactNbr);
+    // A double tap asks once.
+    await Promise.all([t.otp.resendOtp(t.otp.number()), t.otp.resendOtp(t.otp.number())]);
+    expect(t.services.OtpService.resendOtp.mock.calls).toEqual([[DETAILS.contactNbr]]);
     expect(t.overlay.log).toEqual([]);
     expect(t.shown()).toEqual([]);
   });
@@ -345,10 +346,10 @@ describe('resetting the password', () => {
 
   it('"Resend OTP" repeats the pre-reset request without overlay or popup and keeps the fields', async () => {
     const t = await typed(fail(404, { message: 'No account' }));
-    await t.reset.resendResetOtp();
-    expect(t.services.loginService.preResPwd).toHaveBeenCalledWith('9876543210', {
-      contactNbr: '9876543210',
-    });
+    await Promise.all([t.reset.resendResetOtp(), t.reset.resendResetOtp()]);
+    expect(t.services.loginService.preResPwd.mock.calls).toEqual([
+      ['9876543210', { contactNbr: '9876543210' }],
+    ]);
     expect(t.overlay.log).toEqual([]);
     expect(t.shown()).toEqual([]);
     expect(t.navigator.moves).toEqual([]);

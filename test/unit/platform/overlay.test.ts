@@ -79,6 +79,65 @@ describe('loading overlay', () => {
   });
 });
 
+describe('the stand-in of the loading overlay', () => {
+  /** An overlay whose view comes up when `cameUp` is called, or never, with a recording stand-in. */
+  function slow(fails = false) {
+    const standIn = { text: null as string | null };
+    const due: Array<() => void> = [];
+    const overlay = createOverlay(
+      async () => {
+        await new Promise<void>((resolve, reject) =>
+          due.push(fails ? () => reject(new Error('offline')) : resolve),
+        );
+        return { setText: () => undefined, dismiss: async () => undefined };
+      },
+      { show: (text) => void (standIn.text = text), hide: () => void (standIn.text = null) },
+    );
+    /** The oldest view still due comes up. */
+    return { overlay, standIn, cameUp: () => due.shift()!() };
+  }
+
+  it('shows the text at once, follows a new text and goes once the view is up', async () => {
+    const { overlay, standIn, cameUp } = slow();
+    overlay.show('Signing in...');
+    expect(standIn.text).toBe('Signing in...');
+    overlay.show('Loading...');
+    expect(standIn.text).toBe('Loading...');
+    cameUp();
+    await settle();
+    expect(standIn.text).toBeNull();
+    overlay.show('Again');
+    expect(standIn.text).toBeNull();
+  });
+
+  it('goes with the hide, before the view is up', () => {
+    const { overlay, standIn } = slow();
+    overlay.show('Verifying user');
+    overlay.hide();
+    expect(standIn.text).toBeNull();
+  });
+
+  it('stays while a view that could not be drawn is due, until the hide', async () => {
+    const { overlay, standIn, cameUp } = slow(true);
+    overlay.show('Loading...');
+    cameUp();
+    await settle();
+    expect(standIn.text).toBe('Loading...');
+    overlay.hide();
+    expect(standIn.text).toBeNull();
+  });
+
+  it('is not taken away by a view that was hidden and shown again meanwhile', async () => {
+    const { overlay, standIn, cameUp } = slow();
+    overlay.show('a');
+    overlay.hide();
+    overlay.show('b');
+    cameUp();
+    await settle();
+    expect(standIn.text).toBe('b');
+  });
+});
+
 describe('popup text', () => {
   it.each([
     ['plain', 'plain'],
