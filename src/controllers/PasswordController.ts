@@ -35,8 +35,7 @@ export class PasswordController {
     showPasswordMisMatch: false,
   });
 
-  /** Made afresh after a change, so no field of the next sheet starts out as left. */
-  passwordForm = this.buildPasswordForm();
+  readonly passwordForm = this.buildPasswordForm();
 
   constructor(private readonly ctx: PasswordContext) {}
 
@@ -74,11 +73,8 @@ export class PasswordController {
       const answer = await services.UserService.changePassword(id, { ...this.vm.changePass });
       const user = answer.ok ? answer.body.data : undefined;
       if (user) {
+        // What was typed stays with the menu, as after a refusal.
         void sheets.close('change_password_modal');
-        // The passwords are not kept once they have done their work.
-        this.vm.changePass = { password: '', newPassword: '', rePassword: '' };
-        this.vm.showPasswordMisMatch = false;
-        this.passwordForm = this.buildPasswordForm();
         setTimeout(() => {
           store.set('loggedin_user', user);
           overlay.hide();

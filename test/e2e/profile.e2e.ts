@@ -227,12 +227,12 @@ test('changes the password from the side menu: the new one signs in, the old one
   await popup(page).getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/app\/mapView$/);
 
-  // Once changed, the passwords are not kept: the sheet opens empty.
+  // What was typed lives as long as the menu: the sheet opened again shows it.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu.show-menu').getByText('Change Password').click();
-  for (const field of ['Old Password', 'New Password', 'Retype Password'])
-    await expect(sheet.getByLabel(field)).toHaveValue('');
-  await expect(submit).toBeDisabled();
+  await expect(sheet.getByLabel('Old Password')).toHaveValue(CUSTOMER.password);
+  for (const field of ['New Password', 'Retype Password'])
+    await expect(sheet.getByLabel(field)).toHaveValue('Fresh#22');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
 

@@ -78,7 +78,12 @@ describe('password change', () => {
       title: 'Success',
       message: 'Password changed successfully...',
     });
-    expect(t.ctl.vm.changePass).toEqual({ password: '', newPassword: '', rePassword: '' });
+    // What was typed lives as long as the menu, a change or not.
+    expect(t.ctl.vm.changePass).toEqual({
+      password: 'Customer#1',
+      newPassword: 'Fresh#22',
+      rePassword: 'Fresh#22',
+    });
   });
 
   it.each<[string, Outcome, string | null]>([
