@@ -115,6 +115,17 @@ test.describe('at 200 % text the screens hold', () => {
     expect(await layoutFaults(page)).toEqual([]);
   });
 
+  test('My Requests: its four tabs and the rows', async ({ page, backend }) => {
+    await page.goto(backend.origin + '/');
+    await signIn(page);
+    await page.goto(backend.origin + '/app/myRequests');
+    await expect(page.getByTestId('request-row').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await bigText(page);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('requests-200.png') });
+  });
+
   test('the desk: dashboard, a list and a ticket', async ({ page, backend }) => {
     const [id] = ticketsIn(backend, 'CREATED');
     await signInEngineer(page, backend);
