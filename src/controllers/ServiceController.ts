@@ -16,6 +16,7 @@ import { failureMessage } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
 import { amountText } from '@/rules/money';
+import { BOOKING_DAYS } from '@/rules/orders';
 import { listedServices, usageLeftText } from './PlanController';
 import { InFlight } from './inFlight';
 
@@ -29,8 +30,6 @@ export const CATEGORY_OVERLAY_MS = 500;
 export const SEARCH_OVERLAY_MS = 700;
 export const SUCCESS_POPUP_DELAY_MS = 500;
 export const HINT_TOAST_MS = 4000;
-/** How far ahead a service can be booked. */
-export const BOOKING_DAYS = 365;
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
 export interface TicketDraft {
