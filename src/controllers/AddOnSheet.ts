@@ -3,7 +3,7 @@ import type { MessageKey, Translate } from '@/i18n';
 import type { AddOnItem, AddOnType, Id, ServiceItem } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { amountText } from '@/rules/money';
 import { MAX_SERVICE_QUANTITY } from '@/rules/orders';
 import { AFTER_SUBMIT_MS } from './desk';
@@ -180,7 +180,7 @@ export class AddOnSheet {
       if (!answer.ok) {
         // The sheet keeps its items for another try; only a business refusal says why.
         overlay.hide();
-        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+        const reason = refusalText(answer);
         if (reason) main.alertPop(t('common.error'), reason);
         return;
       }

@@ -3,7 +3,7 @@ import type { Translate } from '@/i18n';
 import type { CashConfirmation, Id } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { cashAcceptable } from '@/rules/cash';
 import { amountText } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
@@ -108,8 +108,7 @@ export class CashSheet {
         return;
       }
       overlay.hide();
-      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+      main.alertPop(t('common.error'), refusalText(answer, t('common.somethingWrongOccured')));
     });
   }
 

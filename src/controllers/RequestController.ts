@@ -5,7 +5,7 @@ import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, Popups, Refresher, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { sumRupees } from '@/rules/money';
 import type { CheckoutOpener } from './checkout';
 import type { EarlyAnswers } from './earlyAnswer';
@@ -169,11 +169,7 @@ export class RequestController {
         main.successPop(t('common.success'), t('requests.invoiceMailed'));
         return;
       }
-      main.alertPop(
-        t('common.error'),
-        (answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-          t('requests.invoiceFailed'),
-      );
+      main.alertPop(t('common.error'), refusalText(answer, t('requests.invoiceFailed')));
     });
   }
 
@@ -196,10 +192,7 @@ export class RequestController {
       this.fillCart(answer.body.data);
       return;
     }
-    main.alertPop(
-      t('common.error'),
-      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? t('requests.cartFailed'),
-    );
+    main.alertPop(t('common.error'), refusalText(answer, t('requests.cartFailed')));
   }
 
   /** Shows the chosen entry's amount as the total once the cart has answered again. */
@@ -224,11 +217,7 @@ export class RequestController {
         void main.openCheckOutModal(answer.body.data);
         return;
       }
-      main.alertPop(
-        t('common.error'),
-        (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-          t('requests.buyFailed'),
-      );
+      main.alertPop(t('common.error'), refusalText(answer, t('requests.buyFailed')));
     });
   }
 
@@ -271,7 +260,7 @@ export class RequestController {
       await this.myCartOrders(undefined, { keep: true });
       return;
     }
-    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    const message = refusalText(answer);
     if (message) main.alertPop(t('common.error'), message);
     main.alertPop(t('common.error'), t('requests.removeFailed'));
   }

@@ -12,7 +12,7 @@ import type {
 import type { LocalStore } from '@/models/store';
 import type { DatePickerPort, OverlayPort, Popups, SheetsPort, ToastPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
 import { amountText } from '@/rules/money';
@@ -394,8 +394,7 @@ export class ServiceController {
       const answer = await services.TicketService.createTicket(draft as TicketRequest);
       if (!answer.ok) {
         overlay.hide();
-        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-        main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+        main.alertPop(t('common.error'), refusalText(answer, t('common.somethingWrongOccured')));
         return;
       }
       void this.closeConfirmModal().then(() => this.closeModal());

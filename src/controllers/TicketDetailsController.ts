@@ -22,7 +22,7 @@ import type {
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
@@ -291,11 +291,10 @@ export class TicketDetailsController {
         void this.refreshTicketDetailsPage();
         return;
       }
-      if (answer.status === 417) main.alertPop(title, failureMessage(answer.body) ?? failed);
-      else if (answer.status === 401) {
+      if (answer.status === 401) {
         const code = failureMessage(answer.body, ['error']) ?? '';
         main.alertPop(title, t('desk.loginAgain', { code }));
-      } else main.alertPop(title, failed);
+      } else main.alertPop(title, refusalText(answer, failed));
     });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServices, type Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import type { Http, HttpResult } from '@/service/http';
 
 // What each operation makes of the answer that arrived: the transport hands
@@ -138,5 +138,28 @@ describe('failureMessage', () => {
     ['the token code', { error: 'invalid_token' }, ['error'], 'invalid_token'],
   ])('of %s', (_name, body, fields, expected) => {
     expect(failureMessage(body, fields)).toBe(expected);
+  });
+});
+
+describe('refusalText', () => {
+  const refused = (status: number | undefined, body: unknown): HttpResult<unknown> =>
+    ({ ok: false, status, body }) as HttpResult<unknown>;
+  it.each<[string, HttpResult<unknown>, string | undefined]>([
+    ['a refusal with its reason', refused(417, { message: 'Plan expired' }), 'Plan expired'],
+    ['a refusal without one', refused(417, { message: '' }), 'Fallback'],
+    ['another status with a message', refused(500, { message: 'Internal' }), 'Fallback'],
+    ['no answer at all', refused(undefined, ''), 'Fallback'],
+    [
+      'a success whose status reads 417',
+      { ok: true, status: 417, body: { message: 'x' } },
+      'Fallback',
+    ],
+  ])('of %s', (_name, answer, expected) => {
+    expect(refusalText(answer, 'Fallback')).toBe(expected);
+  });
+
+  it('gives nothing without a fallback when no reason came', () => {
+    expect(refusalText(refused(500, { message: 'Internal' }))).toBeUndefined();
+    expect(refusalText(refused(417, { message: 'Taken' }))).toBe('Taken');
   });
 });
