@@ -1,3 +1,4 @@
+import { shownText } from '@/models/text';
 import { reactive } from 'vue';
 import type { Translate } from '@/i18n';
 import type {
@@ -51,7 +52,6 @@ export function dialable(contactNbr: unknown): string {
 }
 
 /** A field as the screen shows it: missing or null as nothing. */
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 const hasPosition = (position: Position | undefined): position is LatLng =>
   typeof position?.lat === 'number' &&
@@ -236,7 +236,7 @@ export class TicketDetailsController {
   /** The "Status - " line: the status as sent, "WIP" spelled out. */
   get statusText(): string {
     const status = this.vm.ticketDetails?.requestStatus;
-    return status === 'WIP' ? this.ctx.t('desk.statusWip') : shown(status);
+    return status === 'WIP' ? this.ctx.t('desk.statusWip') : shownText(status);
   }
 
   /**
@@ -246,7 +246,7 @@ export class TicketDetailsController {
   get vehicleLine(): string {
     const v = this.vm.ticketDetails?.orderDtls?.[0]?.product?.usrVehicle;
     if (!v?.vehicle?.make) return '';
-    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shown).join(' ');
+    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shownText).join(' ');
   }
 
   /** Whether a detail shows its payment part: not for an emergency's detail without payment ("NA"). */
