@@ -126,7 +126,9 @@ describe('myOrders', () => {
       ids(t.ctl.vm.canceledOrdersArr),
     ]).toEqual([[1, 5], [3], [4], [2]]);
     expect(t.overlay.text).toBe('Loading...');
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(399);
+    expect(t.overlay.text).toBe('Loading...');
+    vi.advanceTimersByTime(1);
     expect(t.overlay.text).toBeNull();
   });
 
