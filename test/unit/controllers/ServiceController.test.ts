@@ -233,7 +233,9 @@ describe('opening the sheets', () => {
     expect(s.overlay.text).toBe('Loading...');
     shown.resolve();
     await flush();
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.overlay.text).toBe('Loading...');
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.overlay.text).toBeNull();
   });
 
@@ -343,7 +345,9 @@ describe('the catalogue fetched while the map is idle', () => {
       expect(s.overlay.text).toBe('Loading...');
       // It still asks again.
       expect(s.fetches).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.overlay.text).toBe('Loading...');
+      await vi.advanceTimersByTimeAsync(1);
       expect(s.overlay.text).toBeNull();
     },
   );

@@ -225,10 +225,14 @@ describe('online payment', () => {
     await flush();
     expect(t.browser.closed).toBe(1);
     expect(t.open.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.popups).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.popups).toEqual([['success', 'Success', 'Payment Successful', 'app.mapView']]);
     expect(t.calls.schemes).toBe(0);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(t.calls.schemes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.calls.schemes).toBe(1);
     const fresh = [{ schemeId: 3, description: 'Gold' }];
     t.schemes.resolve(ok(fresh));
