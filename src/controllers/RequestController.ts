@@ -45,6 +45,9 @@ export const isAddOn = (item: CartItem) =>
  * The requests screen with its details and rating sheets, and the cart
  * screen with its edit sheet; each screen gets an instance of its own.
  */
+/** An entry's price; one the back end gave no number for counts as nothing. */
+const amountOf = (item: CartItem): number => item.amount ?? 0;
+
 export class RequestController {
   /** Each request goes once, however often its button is tapped. */
   private readonly sending = new InFlight();
@@ -202,7 +205,7 @@ export class RequestController {
     const answer = await this.ctx.services.TicketService.getCardOrders();
     if (!answer.ok || selection !== this.selections) return;
     const data = answer.body.data;
-    this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? entry.amount : 0;
+    this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? amountOf(entry) : 0;
   }
 
   buyFromCart(): Promise<void> {
@@ -276,7 +279,6 @@ export class RequestController {
    */
   private fillCart(data: CartItem[] | undefined): void {
     const items = data ?? [];
-    const amountOf = (item: CartItem) => (typeof item.amount === 'number' ? item.amount : 0);
     const orders: CartItem[] = [];
     const addOns: CartItem[] = [];
     for (const item of items) (isAddOn(item) ? addOns : orders).push(item);

@@ -56,6 +56,46 @@ describe('the data of an answer', () => {
     ['a ticket list that is no list is absent', tickets, { orderId: 1 }, undefined],
     ['a cart leaves out entries without their id', cart, [{ amount: 5 }, { id: 3 }], [{ id: 3 }]],
     ['a cart entry without its id is absent', cartEntry, { amount: 5 }, undefined],
+    // Amounts are added and compared: one that is no finite number is left
+    // out, so the entry shows no price and a total counts it as nothing.
+    ...[
+      ['a text', '1299'],
+      ['null', null],
+      ['a list', [5]],
+      ['not finite', Infinity],
+    ].map(([what, amount]): [string, Operation, unknown, unknown] => [
+      `a cart entry's amount that is ${String(what)} is left out, the rest kept`,
+      cart,
+      [
+        { id: 3, amount, productType: 'SERVICE' },
+        { id: 4, amount: 355.18 },
+      ],
+      [
+        { id: 3, productType: 'SERVICE' },
+        { id: 4, amount: 355.18 },
+      ],
+    ]),
+    [
+      "an order's total and its details' amounts that are no numbers are left out",
+      tickets,
+      [
+        {
+          orderId: 1,
+          totalPrice: 'free',
+          orderDtls: [{ id: 5, payableAmount: '107', calculatedPrice: 90, transactionMode: 'COD' }],
+        },
+      ],
+      [{ orderId: 1, orderDtls: [{ id: 5, calculatedPrice: 90, transactionMode: 'COD' }] }],
+    ],
+    [
+      "an order's details that are no list are absent; entries that are no record are left out",
+      tickets,
+      [
+        { orderId: 1, orderDtls: 'none' },
+        { orderId: 2, orderDtls: [null, 7, { product: {} }] },
+      ],
+      [{ orderId: 1 }, { orderId: 2, orderDtls: [{ product: {} }] }],
+    ],
     ['an empty cart entry is absent', cartEntry, '', undefined],
     ['a user without its userId is absent', userLookup, { contactNbr: '1' }, undefined],
     ['a user keeps every field', userLookup, { userId: 7, x: 1 }, { userId: 7, x: 1 }],
