@@ -1,4 +1,4 @@
-import type { CartItem, Open, Order, OrderDetail, User } from './records';
+import type { CartItem, Open, Order, OrderDetail, Scheme, SchemeService, User } from './records';
 
 // What a received value must look like to count as a record of its kind.
 // Records stay open: a value that passes is kept whole, unknown fields and
@@ -58,18 +58,39 @@ export const text: Decoder<string> = (value) => (typeof value === 'string' ? val
 export const unread: Decoder<unknown> = (value) => value;
 
 export const userRecord: Decoder<User> = keyed<User>('userId');
+/** The record with its list `field` decoded by `entry`; without the field when that is no list. */
+function withList<T>(value: Record<string, unknown>, field: string, entry: Decoder<T>) {
+  if (value[field] === undefined) return value;
+  const { [field]: list, ...rest } = value;
+  const entries = listOf(entry)(list);
+  return entries ? { ...rest, [field]: entries } : rest;
+}
+
 /** An order's detail: any record (a detail paid otherwise than in cash may come without its `id`). */
 const orderDetail: Decoder<OrderDetail> = (value) =>
   isRecord(value)
     ? (withAmounts(value, ['payableAmount', 'calculatedPrice']) as OrderDetail)
     : undefined;
-const orderFields: Decoder<Order> = keyed<Order>('orderId', ['totalPrice']);
-/** An order; its details, when given, are a list of details (others left out). */
+const orderFields = keyed<Order>('orderId', ['totalPrice']);
 export const orderRecord: Decoder<Order> = (value) => {
   const order = orderFields(value);
-  if (order?.orderDtls === undefined) return order;
-  const { orderDtls, ...rest } = order;
-  const details = listOf(orderDetail)(orderDtls);
-  return (details ? { ...rest, orderDtls: details } : rest) as Order;
+  return order && (withList(order, 'orderDtls', orderDetail) as Order);
 };
+
+/** A plan's service; one without its count of free uses says nothing and is left out. */
+const schemeLine: Decoder<SchemeService> = (value) =>
+  isRecord(value) && isAmount(value.freeUsage)
+    ? (withAmounts(value, ['used']) as SchemeService)
+    : undefined;
+/** A plan of the catalogue or one bought, with its counts checked. */
+export const schemeRecord =
+  <T extends Scheme>(): Decoder<T> =>
+  (value) =>
+    isRecord(value)
+      ? (withList(
+          withAmounts(value, ['price', 'durationInDays', 'validityLeft']),
+          'schemeServiceDtls',
+          schemeLine,
+        ) as T)
+      : undefined;
 export const cartItemRecord: Decoder<CartItem> = keyed<CartItem>('id', ['amount']);

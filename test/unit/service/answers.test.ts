@@ -26,6 +26,8 @@ type Operation = (s: Services) => Promise<HttpResult<{ data?: unknown }>>;
 
 const tickets: Operation = (s) => s.TicketService.getAllTickets();
 const cart: Operation = (s) => s.TicketService.getCardOrders();
+const plans: Operation = (s) => s.PlanService.getSchemes();
+const myPlans: Operation = (s) => s.PlanService.getUserSchemes();
 const cartEntry: Operation = (s) => s.TicketService.editItemFromCart(1, 0);
 const userLookup: Operation = (s) => s.UserService.getUserByCntctNo('9876543210');
 const catalogue: Operation = (s) => s.ServicesService.getAllServices();
@@ -86,6 +88,37 @@ describe('the data of an answer', () => {
         },
       ],
       [{ orderId: 1, orderDtls: [{ id: 5, calculatedPrice: 90, transactionMode: 'COD' }] }],
+    ],
+    [
+      "a plan's services without a count of free uses are left out, a bad count of uses dropped",
+      plans,
+      [
+        {
+          schemeId: 1,
+          price: '1199',
+          schemeServiceDtls: [
+            { serviceDesc: 'Wash', freeUsage: 2, used: 'one' },
+            { serviceDesc: 'Polish' },
+            { serviceDesc: 'Jump start', freeUsage: '99' },
+            { serviceDesc: 'Tyre', freeUsage: 99 },
+          ],
+        },
+      ],
+      [
+        {
+          schemeId: 1,
+          schemeServiceDtls: [
+            { serviceDesc: 'Wash', freeUsage: 2 },
+            { serviceDesc: 'Tyre', freeUsage: 99 },
+          ],
+        },
+      ],
+    ],
+    [
+      "a bought plan's days left that are no number are dropped; services that are no list too",
+      myPlans,
+      [{ schemeId: 1, validityLeft: null, durationInDays: 365, schemeServiceDtls: {} }],
+      [{ schemeId: 1, durationInDays: 365 }],
     ],
     [
       "an order's details that are no list are absent; entries that are no record are left out",
