@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanController, usageLeftText } from '@/controllers/PlanController';
 import type { Referral, Scheme, User, UserScheme } from '@/models/records';
-import type { SheetName } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeOverlay,

@@ -4,7 +4,7 @@ import { askMyOrdersEarly, RequestController } from '@/controllers/RequestContro
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
 import type { CartItem, Order, User } from '@/models/records';
-import type { SheetName } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeBackButton,

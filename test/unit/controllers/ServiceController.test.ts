@@ -15,7 +15,8 @@ import type {
   UserScheme,
   UserVehicle,
 } from '@/models/records';
-import type { DatePickerOptions, SheetName } from '@/platform/ports';
+import type { DatePickerOptions } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { ApiResult } from '@/service';
 import { fakeOverlay, memoryStore, t as english } from '../fakes';
 

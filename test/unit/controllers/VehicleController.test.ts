@@ -3,7 +3,8 @@ import { MainController } from '@/controllers/MainController';
 import { VehicleController } from '@/controllers/VehicleController';
 import type { MessageKey } from '@/i18n';
 import type { User, UserVehicle, VehicleMake } from '@/models/records';
-import type { DatePickerOptions, SheetName } from '@/platform/ports';
+import type { DatePickerOptions } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeBackButton,

@@ -9,7 +9,8 @@ import {
 } from '@/controllers/checkout';
 import type { LocalStore } from '@/models/store';
 import type { PaymentData, UserScheme } from '@/models/records';
-import type { BrowserEvent, SheetName } from '@/platform/ports';
+import type { BrowserEvent } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { ApiResult } from '@/service';
 import { fakeOverlay, memoryStore, t as english } from '../fakes';
 
