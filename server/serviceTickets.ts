@@ -3,6 +3,7 @@
 // engineer and, when something is left to pay, a pending payment.
 import { dayStart, daysLeft } from '../src/rules/days';
 import { sumRupees } from '../src/rules/money';
+import { BOOKING_DAYS, UNLIMITED } from '../src/rules/orders';
 import type { Db } from './db';
 import { refused } from './errors';
 import { createPayment, type PaymentData, type PaymentLine } from './payments';
@@ -15,11 +16,6 @@ export const NOT_YOUR_VEHICLE = 'This vehicle is not on your account; choose one
 export const NOT_YOUR_PLAN = 'This plan is not one of yours for the chosen vehicle';
 export const PLAN_EXPIRED = 'Your plan has expired; its free services can no longer be used';
 export const BAD_SERVICE_DATE = 'Please choose a service date from today to a year ahead';
-
-/** A free use count of 99 means unlimited. */
-export const UNLIMITED = 99;
-/** How far ahead a service can be booked. */
-export const MAX_DAYS_AHEAD = 365;
 
 export interface ServiceTicketBody {
   services?: unknown[] | null;
@@ -206,7 +202,7 @@ export function createServiceTicket(db: Db, input: ServiceTicketInput): PaymentD
   if (body.serviceDate !== undefined && body.serviceDate !== null) {
     // The phone's calendar day may run a day ahead of or behind the server's.
     const offset = dayNumber(body.serviceDate) - dayNumber(today);
-    if (!(offset >= -1 && offset <= MAX_DAYS_AHEAD + 1)) throw refused(BAD_SERVICE_DATE);
+    if (!(offset >= -1 && offset <= BOOKING_DAYS + 1)) throw refused(BAD_SERVICE_DATE);
     serviceDate = body.serviceDate;
   }
 

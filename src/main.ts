@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { CONFIG } from '@/app/config';
 import { APP_CONTEXT, type AppContext } from '@/app/context';
 import { createAppRouter } from '@/app/router';
-import type { SheetHosts } from '@/app/sheetHosts';
+import type { SheetHosts } from '@/app/sheets';
 import { MainController } from '@/controllers/MainController';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { deviceLocale, Texts } from '@/i18n';

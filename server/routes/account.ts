@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../src/rules/input';
 import { hashPassword, safeEqual, sha256 } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
@@ -16,11 +17,6 @@ import { Throttle, TOO_MANY_ATTEMPTS } from '../throttle';
 
 // The public account operations: sign-up with a one-time password, password
 // reset, the resend, and the app's version check.
-
-/** The app's own rules, so a caller other than the app cannot store what the app would refuse. */
-export const MOBILE_PATTERN = /^(\+\d{1,3}[- ]?)?\d{10}$/;
-export const EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._-]+@[A-Za-z0-9._-]+\.[A-Za-z.-_]{2,10}$/;
-export const PASSWORD_PATTERN = /^(?=.*?[a-zA-Z0-9])(?=.*?[#?!@$%^&*-]).{4,}$/;
 
 export const OTP_TTL_MS = 10 * 60_000;
 /** A new code for the same number is refused (409) within this time of the last one. */

@@ -3,7 +3,9 @@
 // card payment taken on the spot. Every operation on a ticket comes from the
 // engineer assigned to it; reading one ticket is also open to its customer.
 import type { FastifyPluginAsync } from 'fastify';
+import { cashAcceptable } from '../../src/rules/cash';
 import { fromPaise, percentOfPaise, sumRupees, toPaise } from '../../src/rules/money';
+import { MAX_SERVICE_QUANTITY } from '../../src/rules/orders';
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
@@ -29,8 +31,6 @@ export const ENGINEERS_ONLY = 'Only service engineers have assigned requests';
 export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
 export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
-/** The most of one catalogue service counted per item that one add-on may carry. */
-export const MAX_SERVICE_QUANTITY = 99;
 /** The most one item of an engineer's own may cost, in rupees. */
 export const MAX_ITEM_PRICE = 1_000_000;
 
@@ -51,17 +51,6 @@ export function refusedMove(from: string, to: string): string | undefined {
   const allowed = ALLOWED_MOVES[from];
   if (!allowed) return `This request is ${label(from)} and can no longer be changed`;
   return `A request that is ${label(from)} can only be set to ${allowed.join(' or ')}, not ${to}`;
-}
-
-/**
- * Whether `received` cash settles `due`: at least 90 % of it and not more,
- * both taken in whole paise and compared exactly, without rounding the 90 %
- * (96.3 of 107 is exactly 90 % and passes; 115.35 of 128.17 is 0.3 paisa short).
- */
-export function cashAcceptable(due: number, received: number): boolean {
-  const r = toPaise(received);
-  const d = toPaise(due);
-  return r * 10 >= d * 9 && r <= d;
 }
 
 const idParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;

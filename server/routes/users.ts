@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { businessDay } from '../../src/rules/days';
 import { envelope, forbidden, notAcceptable, notFound, refused } from '../errors';
 import { loadUser, unknownFields, USER_KNOWN_FIELDS } from '../records';
-import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from './account';
+import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../src/rules/input';
 import { isDayText } from './vehicles';
 
 /** No date of birth or anniversary before this day. */

@@ -29,7 +29,7 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import type { SheetHosts } from './sheetHosts';
+import type { SheetHosts } from './sheets';
 
 /**
  * Everything a screen's controller may be handed, built once by main.ts: the

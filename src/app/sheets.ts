@@ -1,13 +1,11 @@
 import type { SheetLoader } from '@/platform/ionic/sheets';
-import type { SheetName } from '@/platform/ports';
-import type { SheetHosts } from './sheetHosts';
 
 /**
- * The template of each sheet, loaded when first opened. A sheet's template
- * takes the opener's controller as its `host` prop, of the type its name has
- * in `SheetHosts`.
+ * Each sheet of the app, by name, with its template, loaded when first
+ * opened. The one list of sheets: their names, and the host each template
+ * takes (the opener's controller, as its `host` prop), follow from it.
  */
-export const SHEETS: { [N in SheetName]: SheetLoader<SheetHosts[N]> } = {
+export const SHEETS = {
   locationModal: () => import('@/templates/modal/locationModal.vue'),
   update_vehicle_modal: () => import('@/templates/modal/update_vehicle_modal.vue'),
   change_password_modal: () => import('@/templates/modal/change_password_modal.vue'),
@@ -22,4 +20,11 @@ export const SHEETS: { [N in SheetName]: SheetLoader<SheetHosts[N]> } = {
   check_out_modal_test: () => import('@/templates/modal/check_out_modal_test.vue'),
   add_new_service_modal: () => import('@/templates/modal/add_new_service_modal.vue'),
   codConfirm_modal: () => import('@/templates/modal/codConfirm_modal.vue'),
+} satisfies Record<string, SheetLoader<object>>;
+
+export type SheetName = keyof typeof SHEETS;
+
+/** The host a sheet's template takes: what its opener passes, checked against every opener's own list. */
+export type SheetHosts = {
+  [N in SheetName]: (typeof SHEETS)[N] extends SheetLoader<infer Host> ? Host : never;
 };

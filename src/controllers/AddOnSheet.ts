@@ -3,13 +3,11 @@ import type { MessageKey, Translate } from '@/i18n';
 import type { AddOnItem, AddOnType, Id, ServiceItem } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { amountText } from '@/rules/money';
+import { MAX_SERVICE_QUANTITY } from '@/rules/orders';
 import { AFTER_SUBMIT_MS } from './desk';
 import { InFlight } from './inFlight';
-
-/** The most of one catalogue service counted per item, as the back end takes it. */
-export const MAX_SERVICE_QUANTITY = 99;
 
 export const ADD_ON_TYPES: readonly AddOnType[] = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'];
 /** How the sheet names each kind of item; the kind itself goes to the back end as it is. */
@@ -182,7 +180,7 @@ export class AddOnSheet {
       if (!answer.ok) {
         // The sheet keeps its items for another try; only a business refusal says why.
         overlay.hide();
-        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
+        const reason = refusalText(answer);
         if (reason) main.alertPop(t('common.error'), reason);
         return;
       }

@@ -3,21 +3,23 @@ import type { Translate } from '@/i18n';
 import type { CashConfirmation, Id } from '@/models/records';
 import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
-import { amountText, toPaise } from '@/rules/money';
+import { refusalText } from '@/service/answer';
+import { cashAcceptable } from '@/rules/cash';
+import { amountText } from '@/rules/money';
 import { AFTER_SUBMIT_MS } from './desk';
 import { InFlight } from './inFlight';
 
 /**
- * Whether a cash amount is out of range for the amount due: below 90 % of it
- * or above it, decided in whole paise. An empty amount is not out of range.
+ * Whether a cash amount is out of range for the amount due, by the rule the
+ * back end applies. An empty amount, or one that is not a number, is not out
+ * of range: nothing is known to be wrong with it yet.
  */
 export function cashOutOfRange(due: unknown, received: unknown): boolean {
   if (received === null || received === undefined || received === '') return false;
   const r = Number(received);
   const d = Number(due);
   if (!Number.isFinite(r) || !Number.isFinite(d)) return false;
-  return toPaise(r) * 10 < toPaise(d) * 9 || toPaise(r) > toPaise(d);
+  return !cashAcceptable(d, r);
 }
 
 /** The cash confirmation's detail: its `id` and the amount due. */
@@ -50,7 +52,6 @@ export class CashSheet {
   readonly vm = reactive({
     orderDetailGCCOD: {} as CodDetail,
     cod: {} as CashConfirmation,
-    discountAcceptable: NaN,
     discountExceedText: false,
     /** The cash field's text as typed. */
     cashText: '',
@@ -78,11 +79,9 @@ export class CashSheet {
 
   /** Sets the out-of-range flag: more than 10 % short of the amount due, or more than it. */
   checkMinAmount(received: unknown): void {
-    this.vm.discountExceedText = false;
-    const due = Number(this.vm.orderDetailGCCOD.originalAmount);
-    const amount = received === '' || received === null ? NaN : Number(received);
-    this.vm.discountAcceptable = ((due - amount) / due) * 100;
-    this.vm.discountExceedText = cashOutOfRange(due, received);
+    // Decided in whole paise rather than by a percentage in floating point,
+    // which puts 4049.095 of 4499 (exactly 90 % once rounded) out of range.
+    this.vm.discountExceedText = cashOutOfRange(this.vm.orderDetailGCCOD.originalAmount, received);
   }
 
   /** The cash message, shown while the flag is set. */
@@ -109,8 +108,7 @@ export class CashSheet {
         return;
       }
       overlay.hide();
-      const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-      main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+      main.alertPop(t('common.error'), refusalText(answer, t('common.somethingWrongOccured')));
     });
   }
 

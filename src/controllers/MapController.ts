@@ -16,7 +16,7 @@ import type {
   ToastPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { MapSlot } from './MapSlot';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
@@ -247,7 +247,7 @@ export class MapController {
       main.successPop(t('common.success'), t('map.emergencyCreated'));
       return;
     }
-    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    const message = refusalText(answer);
     const helpline = this.ctx.settings.HELPLINE;
     // Not sent at all (no network, no answer): the helpline is the way left to get help.
     if (answer.status === undefined && helpline) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { RegistrationData } from '@/models/records';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import { numberParam, type AccountContext } from './account';
 import { InFlight } from './inFlight';
 
@@ -38,15 +38,13 @@ export class OtpController {
         navigator.go('login');
         return;
       }
-      const why = failureMessage(answer.body);
       const [error, notRegistered] = [t('common.error'), t('account.notRegistered')];
       if (answer.status === 406) {
+        const why = failureMessage(answer.body);
         if (why) main.alertPop(error, why);
         main.alertPop(error, notRegistered);
-      } else if (answer.status === 417) {
-        main.alertPop(error, why ?? notRegistered);
       } else {
-        main.alertPop(error, notRegistered);
+        main.alertPop(error, refusalText(answer, notRegistered));
       }
     });
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MessageKey } from '@/i18n';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import { numberParam, type AccountContext } from './account';
 import {
   createForm,
@@ -76,15 +76,13 @@ export class PasswordResetController {
         if (answer.body.status === 'OK') navigator.go('reset-pwd', { number: contactNbr });
         return;
       }
-      const why = failureMessage(answer.body);
       const [error, refused] = [t('common.error'), t('common.somethingWrongOccured')];
       if (answer.status === 404) {
+        const why = failureMessage(answer.body);
         if (why) main.alertPop(error, why);
         main.alertPop(error, refused);
-      } else if (answer.status === 417) {
-        main.alertPop(error, why ?? refused);
       } else {
-        main.alertPop(error, refused);
+        main.alertPop(error, refusalText(answer, refused));
       }
     });
   }

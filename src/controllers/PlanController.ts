@@ -4,6 +4,7 @@ import type { ReferType, Referral, Scheme, SchemeService, UserScheme } from '@/m
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, PopupPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
+import { UNLIMITED } from '@/rules/orders';
 import { failureMessage } from '@/service/answer';
 import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
@@ -21,7 +22,6 @@ export interface PlanContext {
   now?: () => Date;
 }
 
-export const UNLIMITED = 99;
 export const SCHEMES_DELAY_MS = 400;
 export const SUBSCRIBE_FAILED_DELAY_MS = 500;
 

@@ -5,7 +5,8 @@ import type { LocalStore } from '@/models/store';
 import type { DatePickerPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import { dayText, today } from './dates';
-import { createForm, MOBILE_PATTERN, pattern, required } from './formRules';
+import { MOBILE_PATTERN } from '@/rules/input';
+import { createForm, pattern, required } from './formRules';
 import { InFlight } from './inFlight';
 import { fullName } from './MenuController';
 
@@ -25,6 +26,7 @@ const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
  * Stricter than registration's: after the "@" only small letters and digits,
  * one dot, then two to ten small letters or dots. An address registration
  * took (a hyphen, a capital after the "@") keeps UPDATE disabled until changed.
+ * Every address it takes, registration's takes too: the back end checks that one.
  */
 export const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
 /** The earliest day the date pickers offer. */

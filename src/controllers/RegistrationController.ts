@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
+import { EMAIL_PATTERN } from '@/rules/input';
 import { failureMessage } from '@/service/answer';
 import type { AccountContext } from './account';
 import {
   createForm,
-  EMAIL_PATTERN,
   mobileRules,
   passwordRules,
   pattern,

@@ -5,7 +5,7 @@ import type { CartItem, Feedback, Id, Order } from '@/models/records';
 import type { LocalStore } from '@/models/store';
 import type { OverlayPort, Popups, Refresher, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { sumRupees } from '@/rules/money';
 import type { CheckoutOpener } from './checkout';
 import type { EarlyAnswers } from './earlyAnswer';
@@ -45,6 +45,9 @@ export const isAddOn = (item: CartItem) =>
  * The requests screen with its details and rating sheets, and the cart
  * screen with its edit sheet; each screen gets an instance of its own.
  */
+/** An entry's price; one the back end gave no number for counts as nothing. */
+const amountOf = (item: CartItem): number => item.amount ?? 0;
+
 export class RequestController {
   /** Each request goes once, however often its button is tapped. */
   private readonly sending = new InFlight();
@@ -169,11 +172,7 @@ export class RequestController {
         main.successPop(t('common.success'), t('requests.invoiceMailed'));
         return;
       }
-      main.alertPop(
-        t('common.error'),
-        (answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-          t('requests.invoiceFailed'),
-      );
+      main.alertPop(t('common.error'), refusalText(answer, t('requests.invoiceFailed')));
     });
   }
 
@@ -196,10 +195,7 @@ export class RequestController {
       this.fillCart(answer.body.data);
       return;
     }
-    main.alertPop(
-      t('common.error'),
-      (answer.status === 417 ? failureMessage(answer.body) : undefined) ?? t('requests.cartFailed'),
-    );
+    main.alertPop(t('common.error'), refusalText(answer, t('requests.cartFailed')));
   }
 
   /** Shows the chosen entry's amount as the total once the cart has answered again. */
@@ -209,7 +205,7 @@ export class RequestController {
     const answer = await this.ctx.services.TicketService.getCardOrders();
     if (!answer.ok || selection !== this.selections) return;
     const data = answer.body.data;
-    this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? entry.amount : 0;
+    this.vm.totalPrice = Array.isArray(data) && data.length > 0 ? amountOf(entry) : 0;
   }
 
   buyFromCart(): Promise<void> {
@@ -224,11 +220,7 @@ export class RequestController {
         void main.openCheckOutModal(answer.body.data);
         return;
       }
-      main.alertPop(
-        t('common.error'),
-        (!answer.ok && answer.status === 417 ? failureMessage(answer.body) : undefined) ??
-          t('requests.buyFailed'),
-      );
+      main.alertPop(t('common.error'), refusalText(answer, t('requests.buyFailed')));
     });
   }
 
@@ -271,7 +263,7 @@ export class RequestController {
       await this.myCartOrders(undefined, { keep: true });
       return;
     }
-    const message = answer.status === 417 ? failureMessage(answer.body) : undefined;
+    const message = refusalText(answer);
     if (message) main.alertPop(t('common.error'), message);
     main.alertPop(t('common.error'), t('requests.removeFailed'));
   }
@@ -287,7 +279,6 @@ export class RequestController {
    */
   private fillCart(data: CartItem[] | undefined): void {
     const items = data ?? [];
-    const amountOf = (item: CartItem) => (typeof item.amount === 'number' ? item.amount : 0);
     const orders: CartItem[] = [];
     const addOns: CartItem[] = [];
     for (const item of items) (isAddOn(item) ? addOns : orders).push(item);

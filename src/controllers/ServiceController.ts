@@ -12,10 +12,11 @@ import type {
 import type { LocalStore } from '@/models/store';
 import type { DatePickerPort, OverlayPort, Popups, SheetsPort, ToastPort } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { refusalText } from '@/service/answer';
 import { dayText, today } from './dates';
 import type { CheckoutOpener } from './checkout';
 import { amountText } from '@/rules/money';
+import { BOOKING_DAYS } from '@/rules/orders';
 import { listedServices, usageLeftText } from './PlanController';
 import { InFlight } from './inFlight';
 
@@ -29,8 +30,6 @@ export const CATEGORY_OVERLAY_MS = 500;
 export const SEARCH_OVERLAY_MS = 700;
 export const SUCCESS_POPUP_DELAY_MS = 500;
 export const HINT_TOAST_MS = 4000;
-/** How far ahead a service can be booked. */
-export const BOOKING_DAYS = 365;
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
 export interface TicketDraft {
@@ -395,8 +394,7 @@ export class ServiceController {
       const answer = await services.TicketService.createTicket(draft as TicketRequest);
       if (!answer.ok) {
         overlay.hide();
-        const reason = answer.status === 417 ? failureMessage(answer.body) : undefined;
-        main.alertPop(t('common.error'), reason ?? t('common.somethingWrongOccured'));
+        main.alertPop(t('common.error'), refusalText(answer, t('common.somethingWrongOccured')));
         return;
       }
       void this.closeConfirmModal().then(() => this.closeModal());

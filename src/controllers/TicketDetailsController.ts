@@ -1,3 +1,4 @@
+import { shownText } from '@/models/text';
 import { reactive } from 'vue';
 import type { Translate } from '@/i18n';
 import type {
@@ -22,7 +23,7 @@ import type {
   SheetsPort,
 } from '@/platform/ports';
 import type { Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { AddOnSheet } from './AddOnSheet';
 import { CashSheet } from './CashSheet';
@@ -51,7 +52,6 @@ export function dialable(contactNbr: unknown): string {
 }
 
 /** A field as the screen shows it: missing or null as nothing. */
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 const hasPosition = (position: Position | undefined): position is LatLng =>
   typeof position?.lat === 'number' &&
@@ -236,7 +236,7 @@ export class TicketDetailsController {
   /** The "Status - " line: the status as sent, "WIP" spelled out. */
   get statusText(): string {
     const status = this.vm.ticketDetails?.requestStatus;
-    return status === 'WIP' ? this.ctx.t('desk.statusWip') : shown(status);
+    return status === 'WIP' ? this.ctx.t('desk.statusWip') : shownText(status);
   }
 
   /**
@@ -246,7 +246,7 @@ export class TicketDetailsController {
   get vehicleLine(): string {
     const v = this.vm.ticketDetails?.orderDtls?.[0]?.product?.usrVehicle;
     if (!v?.vehicle?.make) return '';
-    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shown).join(' ');
+    return [v.vehicle.make, v.vehicle.models, v.registrationNumber].map(shownText).join(' ');
   }
 
   /** Whether a detail shows its payment part: not for an emergency's detail without payment ("NA"). */
@@ -291,11 +291,10 @@ export class TicketDetailsController {
         void this.refreshTicketDetailsPage();
         return;
       }
-      if (answer.status === 417) main.alertPop(title, failureMessage(answer.body) ?? failed);
-      else if (answer.status === 401) {
+      if (answer.status === 401) {
         const code = failureMessage(answer.body, ['error']) ?? '';
         main.alertPop(title, t('desk.loginAgain', { code }));
-      } else main.alertPop(title, failed);
+      } else main.alertPop(title, refusalText(answer, failed));
     });
   }
 }

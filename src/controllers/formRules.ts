@@ -1,17 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { MessageKey } from '@/i18n';
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@/rules/input';
 
 // The one form mechanism of the app: each field has rules, a field's message
 // shows only after the field was left once and only while a rule is broken,
 // the submit button is enabled while no rule is broken, and the keyboard's go
 // key acts as a tap on that button while it is enabled.
-
-/** Optionally "+" with one to three digits and a hyphen or space, then exactly ten digits. */
-export const MOBILE_PATTERN = /^(\+\d{1,3}[- ]?)?\d{10}$/;
-/** At least four characters, one letter or digit, and one of # ? ! @ $ % ^ & * -. */
-export const PASSWORD_PATTERN = /^(?=.*?[a-zA-Z0-9])(?=.*?[#?!@$%^&*-]).{4,}$/;
-/** The ending's `.-_` is the character range from "." to "_", digits and capitals included. */
-export const EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._-]+@[A-Za-z0-9._-]+\.[A-Za-z.-_]{2,10}$/;
 
 export const MISMATCH_MESSAGE: MessageKey = 'account.passwordMismatch';
 

@@ -235,7 +235,8 @@ export interface CartItem extends Open {
   id: Id;
   /** Present: an add-on to that order; absent or null: a wish-list entry. */
   orderId?: Id | null;
-  amount: number;
+  /** Absent when the back end gave no number. */
+  amount?: number;
   /** "SERVICE" or "SCHEME". */
   productType: string;
   product?: CartProduct;

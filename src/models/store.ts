@@ -1,6 +1,6 @@
 import { isLocale, type Locale } from '@/i18n';
 import type { KeyValuePort, SecureStorePort } from '@/platform/ports';
-import { orderRecord, userRecord } from './decode';
+import { orderRecord, userRecord, type Decoder } from './decode';
 import type { Order, TicketFilter, User } from './records';
 
 /** The keys of the local store and what each holds. */
@@ -26,14 +26,17 @@ const TICKET_FILTERS: readonly string[] = ['NEW', 'WIP', 'RESOLVED', 'REJECTED',
 // Stored JSON is checked when read back, with the checks of received records:
 // a value of the wrong shape counts as nothing, so a damaged store never
 // breaks a screen.
-const checks: { [K in StoreKey]: (value: unknown) => value is StoreValues[K] } = {
-  user_token: (value): value is string => typeof value === 'string' && value !== '',
-  loggedin_user: (value): value is User => userRecord(value) !== undefined,
-  ticketListStateParams: (value): value is TicketFilter =>
-    typeof value === 'string' && TICKET_FILTERS.includes(value),
-  ticketDetailsData: (value): value is Order => orderRecord(value) !== undefined,
-  profile: (value): value is string => typeof value === 'string' && value.startsWith('data:image/'),
-  language: isLocale,
+const checks: { [K in StoreKey]: Decoder<StoreValues[K]> } = {
+  user_token: (value) => (typeof value === 'string' && value !== '' ? value : undefined),
+  loggedin_user: userRecord,
+  ticketListStateParams: (value) =>
+    typeof value === 'string' && TICKET_FILTERS.includes(value)
+      ? (value as TicketFilter)
+      : undefined,
+  ticketDetailsData: orderRecord,
+  profile: (value) =>
+    typeof value === 'string' && value.startsWith('data:image/') ? value : undefined,
+  language: (value) => (isLocale(value) ? value : undefined),
 };
 
 export const STORE_KEYS = Object.keys(checks) as StoreKey[];
@@ -45,7 +48,7 @@ function decode<K extends StoreKey>(
   if (text === null || text === undefined || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return checks[key](value) ? value : null;
+    return checks[key](value) ?? null;
   } catch {
     return null;
   }

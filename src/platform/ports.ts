@@ -112,22 +112,6 @@ export interface DatePickerPort {
   open(options: DatePickerOptions): Promise<Date | null>;
 }
 
-/** The sliding sheets of the app, each opened by its name. */
-export type SheetName =
-  | 'locationModal'
-  | 'service_left_modal'
-  | 'service_search_modal'
-  | 'confirm_service_request_modal'
-  | 'check_out_modal_test'
-  | 'planList_modal'
-  | 'request_details_modal'
-  | 'rating_modal'
-  | 'cart_edit_modal'
-  | 'update_vehicle_modal'
-  | 'change_password_modal'
-  | 'add_new_service_modal'
-  | 'codConfirm_modal';
-
 export interface SheetOptions {
   /** Where the sheet slides in from; the bottom unless told. */
   from?: 'bottom' | 'right';
@@ -137,29 +121,29 @@ export interface SheetOptions {
   label?: string;
 }
 
-/** Sheet names with the type of `host` each one's template takes. */
-export type SheetHostMap = Partial<Record<SheetName, object>>;
+/** Sheet names with the type of `host` each one's template takes; the app's table names them all. */
+export type SheetHostMap = { readonly [name: string]: object | undefined };
 
 /**
  * Sheets over the current screen. A sheet shares the view model of the
  * controller that opened it: `host` is handed to the sheet's template.
  * `Hosts` lists the sheets a caller uses, each with the host it must pass.
  */
-export interface SheetsPort<Hosts extends SheetHostMap = Record<SheetName, object>> {
+export interface SheetsPort<Hosts extends SheetHostMap> {
   /** Builds the sheet and starts showing it; resolves once it is built, as it slides in. Opening an open sheet does nothing. */
-  open<N extends keyof Hosts & SheetName>(
+  open<N extends keyof Hosts & string>(
     name: N,
     host: NonNullable<Hosts[N]>,
     options?: SheetOptions,
   ): Promise<void>;
   /** Closes the sheet if it is open; resolves once it is gone. */
-  close(name: keyof Hosts & SheetName): Promise<void>;
-  isOpen(name: keyof Hosts & SheetName): boolean;
+  close(name: keyof Hosts & string): Promise<void>;
+  isOpen(name: keyof Hosts & string): boolean;
 }
 
 /** Fetches a sheet's code ahead of its first opening, so that opening it waits for no download. */
-export interface SheetPrefetch {
-  prefetch(name: SheetName): void;
+export interface SheetPrefetch<Name extends string = string> {
+  prefetch(name: Name): void;
 }
 
 /** Where a toast stands on the screen. */

@@ -1,6 +1,7 @@
 // Money as both the app and the reference back end handle it: amounts travel
 // in rupees (JSON numbers), are worked in whole paise, and are shown with at
 // most two decimals. One module, imported by both sides, so they cannot drift.
+import { shownText } from '../models/text';
 
 /**
  * Rupees to whole paise, rounding half away from zero on the decimal the
@@ -39,5 +40,5 @@ export const roundRupees = (rupees: number): number => fromPaise(toPaise(rupees)
  */
 export function amountText(amount: unknown): string {
   if (typeof amount === 'number') return Number.isFinite(amount) ? String(roundRupees(amount)) : '';
-  return amount === undefined || amount === null ? '' : String(amount);
+  return shownText(amount);
 }

@@ -6,20 +6,20 @@ import type {
   Scheme,
   UserScheme,
 } from '@/models/records';
-import { listOf, record } from '@/models/decode';
+import { listOf, record, schemeRecord } from '@/models/decode';
 import { path, USER_ID, type Http } from './http';
 import { decoded } from './answer';
 
 export function createPlanService(http: Http) {
   return {
     getSchemes: () =>
-      http.call('GET', path`/oxa/api/master/schemes`).then(decoded(listOf(record<Scheme>()))),
+      http.call('GET', path`/oxa/api/master/schemes`).then(decoded(listOf(schemeRecord<Scheme>()))),
 
     /** The stored user's plans. */
     getUserSchemes: () =>
       http
         .call('GET', path`/oxa/api/users/${USER_ID}/schemes`)
-        .then(decoded(listOf(record<UserScheme>()))),
+        .then(decoded(listOf(schemeRecord<UserScheme>()))),
 
     /** Absent data or an empty `name` means no employee has that code. */
     getReferralUser: (refCode: string) =>

@@ -1,6 +1,6 @@
 import { isRecord, type Decoder } from '@/models/decode';
 import type { ErrorBody } from '@/models/records';
-import type { ApiResult } from './http';
+import type { ApiResult, HttpResult } from './http';
 
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -41,4 +41,19 @@ export function failureMessage(
     if (typeof value === 'string' && value !== '') return value;
   }
   return undefined;
+}
+
+/** The status of a refusal for a business reason, whose `message` is shown as it stands. */
+const REFUSED = 417;
+
+/**
+ * What to show for a failed call: the back end's reason when it refused for
+ * one (417 with a `message`), else `fallback`; without a fallback, undefined
+ * when there is no such reason.
+ */
+export function refusalText(answer: HttpResult<unknown>, fallback: string): string;
+export function refusalText(answer: HttpResult<unknown>): string | undefined;
+export function refusalText(answer: HttpResult<unknown>, fallback?: string): string | undefined {
+  const reason = !answer.ok && answer.status === REFUSED ? failureMessage(answer.body) : undefined;
+  return reason ?? fallback;
 }

@@ -1,5 +1,5 @@
 import { ionicOverlays } from './overlays';
-import type { SheetHostMap, SheetName, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
+import type { SheetHostMap, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
 /** A sheet's template: a component whose `host` prop takes `Host`. */
 export type SheetTemplate<Host> = new (...args: never[]) => { $props: { host: Host } };
@@ -101,13 +101,13 @@ export function ionicSheets<Hosts extends SheetHostMap>(
   table: () => Promise<SheetTable<Hosts>>,
   /** Holds the page while a sheet's code is fetched and the sheet built. */
   waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
-): SheetsPort<Hosts> & SheetPrefetch {
+): SheetsPort<Hosts> & SheetPrefetch<keyof Hosts & string> {
   const template = async (name: keyof Hosts) => {
     const load = (await table())[name];
     if (!load) throw new Error(`No template for the sheet ${String(name)}`);
     return load();
   };
-  const open = new Map<SheetName, Promise<HTMLIonModalElement>>();
+  const open = new Map<keyof Hosts, Promise<HTMLIonModalElement>>();
   const pressed = lastPress(document);
   return {
     prefetch(name) {

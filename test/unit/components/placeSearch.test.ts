@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaceSearch } from '@/components/placeSearch';
 import type { PlaceDetails, PlaceSearchResult } from '@/models/places';
-import type { PlacesPort, SheetName, SheetsPort } from '@/platform/ports';
+import type { PlacesPort, SheetsPort } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import { t as english } from '../fakes';
 
 function setup() {

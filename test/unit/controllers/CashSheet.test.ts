@@ -80,7 +80,11 @@ describe('cash confirmation', () => {
     await ctl.confirmCOD(31);
     expect(main.successPop).not.toHaveBeenCalled();
     expect(overlay.text).toBe('Please wait..');
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(overlay.text).toBe('Please wait..');
+    expect(main.successPop).not.toHaveBeenCalled();
+    expect(TicketService.getOrderByOrderId).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(overlay.text).toBeNull();
     expect(TicketService.getOrderByOrderId).toHaveBeenCalledWith(1);
     expect(main.successPop).toHaveBeenCalledWith('Payment Confirmed', 'paid');

@@ -71,7 +71,10 @@ describe('password change', () => {
     expect(t.overlay.text).toBe('Changing password...');
     expect(t.sheets.closed).toEqual(['change_password_modal']);
     expect(t.popups.open).toEqual([]);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(t.overlay.text).toBe('Changing password...');
+    expect(t.popups.open).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.store.get('loggedin_user')).toEqual(answer);
     expect(t.overlay.text).toBeNull();
     expect(t.popups.open[0]).toMatchObject({

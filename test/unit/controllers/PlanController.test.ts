@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanController, usageLeftText } from '@/controllers/PlanController';
 import type { Referral, Scheme, User, UserScheme } from '@/models/records';
-import type { SheetName } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeOverlay,
@@ -83,7 +83,10 @@ describe('the catalogue', () => {
     await t.ctl.getSchemes();
     expect(t.overlay.text).toBe('Loading...');
     expect(t.ctl.vm.shemelist).toEqual([]);
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(399);
+    expect(t.overlay.text).toBe('Loading...');
+    expect(t.ctl.vm.shemelist).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.overlay.text).toBeNull();
     expect(t.ctl.vm.shemelist).toEqual([GOLD]);
   });
@@ -351,7 +354,10 @@ describe('subscribePlan', () => {
       expect(t.ctl.vm.referralArr[0]!.isSelect).toBe(false);
       expect(t.main.alertPop).not.toHaveBeenCalled();
       expect(t.overlay.text).toBe('Subscribing...');
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(499);
+      expect(t.overlay.text).toBe('Subscribing...');
+      expect(t.main.alertPop).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
       expect(t.overlay.text).toBeNull();
       expect(t.main.alertPop).toHaveBeenCalledWith('Error', message);
       expect(t.main.openCheckOutModal).not.toHaveBeenCalled();

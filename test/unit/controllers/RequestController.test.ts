@@ -4,7 +4,7 @@ import { askMyOrdersEarly, RequestController } from '@/controllers/RequestContro
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import { AppEvents } from '@/models/events';
 import type { CartItem, Order, User } from '@/models/records';
-import type { SheetName } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeBackButton,
@@ -126,7 +126,9 @@ describe('myOrders', () => {
       ids(t.ctl.vm.canceledOrdersArr),
     ]).toEqual([[1, 5], [3], [4], [2]]);
     expect(t.overlay.text).toBe('Loading...');
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(399);
+    expect(t.overlay.text).toBe('Loading...');
+    vi.advanceTimersByTime(1);
     expect(t.overlay.text).toBeNull();
   });
 

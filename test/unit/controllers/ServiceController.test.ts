@@ -15,7 +15,8 @@ import type {
   UserScheme,
   UserVehicle,
 } from '@/models/records';
-import type { DatePickerOptions, SheetName } from '@/platform/ports';
+import type { DatePickerOptions } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { ApiResult } from '@/service';
 import { fakeOverlay, memoryStore, t as english } from '../fakes';
 
@@ -233,7 +234,9 @@ describe('opening the sheets', () => {
     expect(s.overlay.text).toBe('Loading...');
     shown.resolve();
     await flush();
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.overlay.text).toBe('Loading...');
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.overlay.text).toBeNull();
   });
 
@@ -343,7 +346,9 @@ describe('the catalogue fetched while the map is idle', () => {
       expect(s.overlay.text).toBe('Loading...');
       // It still asks again.
       expect(s.fetches).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.overlay.text).toBe('Loading...');
+      await vi.advanceTimersByTimeAsync(1);
       expect(s.overlay.text).toBeNull();
     },
   );

@@ -39,7 +39,9 @@ describe('ticketList', () => {
     expect(run.ticketCategory).toBe('NEW');
     expect(t(ctl.listTitle)).toBe('NEW\u00a0Request List');
     expect(overlay.text).toBe('Loading..');
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(299);
+    expect(overlay.text).toBe('Loading..');
+    vi.advanceTimersByTime(1);
     expect(overlay.text).toBeNull();
 
     // Entered again without a filter (or with one that is none of the five): the stored one serves.

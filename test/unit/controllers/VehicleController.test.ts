@@ -3,7 +3,8 @@ import { MainController } from '@/controllers/MainController';
 import { VehicleController } from '@/controllers/VehicleController';
 import type { MessageKey } from '@/i18n';
 import type { User, UserVehicle, VehicleMake } from '@/models/records';
-import type { DatePickerOptions, SheetName } from '@/platform/ports';
+import type { DatePickerOptions } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeBackButton,
@@ -185,7 +186,9 @@ describe('deletion', () => {
     await t.ctl.updateVehicle(t.ctl.vm.vehicleList[1]!, 1);
     expect(t.popups.confirms).toHaveLength(1);
     expect(t.sheets.opened).toEqual([]);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(t.ctl.vm.busy).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(t.ctl.vm.busy).toBe(false);
     expect(t.VehicleService.deleteVehicle).toHaveBeenCalledTimes(1);
   });
@@ -279,7 +282,10 @@ describe('the update sheet', () => {
     expect(t.sheets.closed).toEqual(['update_vehicle_modal']);
     expect(t.ctl.vm.vehicleList[2]!.registrationNumber).toBe('C-3 new');
     expect(t.store.get('loggedin_user')).toEqual(after);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(t.overlay.text).not.toBeNull();
+    expect(t.popups.open).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.overlay.text).toBeNull();
     t.popups.tap(t.popups.open[0]!);
     expect(t.navigator.moves).toEqual(['app.mapView']);
@@ -491,7 +497,10 @@ describe('adding a vehicle', () => {
     await t.ctl.addVehicle();
     expect(t.overlay.text).toBe('Adding Vehicle Details...');
     expect(t.store.get('loggedin_user')).toEqual(after);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(t.overlay.text).toBe('Adding Vehicle Details...');
+    expect(t.popups.open).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.overlay.text).toBeNull();
     expect(t.popups.open[0]).toMatchObject({
       title: 'Success',

@@ -9,7 +9,8 @@ import {
 } from '@/controllers/checkout';
 import type { LocalStore } from '@/models/store';
 import type { PaymentData, UserScheme } from '@/models/records';
-import type { BrowserEvent, SheetName } from '@/platform/ports';
+import type { BrowserEvent } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { ApiResult } from '@/service';
 import { fakeOverlay, memoryStore, t as english } from '../fakes';
 
@@ -225,10 +226,14 @@ describe('online payment', () => {
     await flush();
     expect(t.browser.closed).toBe(1);
     expect(t.open.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.popups).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.popups).toEqual([['success', 'Success', 'Payment Successful', 'app.mapView']]);
     expect(t.calls.schemes).toBe(0);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(t.calls.schemes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.calls.schemes).toBe(1);
     const fresh = [{ schemeId: 3, description: 'Gold' }];
     t.schemes.resolve(ok(fresh));

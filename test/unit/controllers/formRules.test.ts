@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '@/rules/input';
 import {
   check,
   createForm,
-  EMAIL_PATTERN,
   type Form,
   matchesWhole,
-  MOBILE_PATTERN,
-  PASSWORD_PATTERN,
   pattern,
   passwordRules,
   patternValue,

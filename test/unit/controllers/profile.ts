@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import { MainController } from '@/controllers/MainController';
 import { AppEvents } from '@/models/events';
 import type { User } from '@/models/records';
-import type { CameraPort, CropResult, DatePickerOptions, SheetName } from '@/platform/ports';
+import type { CameraPort, CropResult, DatePickerOptions } from '@/platform/ports';
+import type { SheetName } from '@/app/sheets';
 import type { Services } from '@/service';
 import {
   fakeBackButton,

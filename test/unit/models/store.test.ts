@@ -113,6 +113,18 @@ describe('LocalStore', () => {
       expect(store.get(other)).toEqual(values[other]);
   });
 
+  it('reads a stored order back as received orders are read: an amount that is no number left out', async () => {
+    const kv = memoryKeyValue({
+      ticketDetailsData: JSON.stringify({
+        orderId: 7,
+        totalPrice: 'x',
+        orderDtls: [{ id: 1, payableAmount: null }],
+      }),
+    });
+    const store = await LocalStore.open(kv, memoryKeyValue());
+    expect(store.get('ticketDetailsData')).toEqual({ orderId: 7, orderDtls: [{ id: 1 }] });
+  });
+
   it('reads a key whose platform read fails as nothing', async () => {
     const broken: KeyValuePort = {
       get: (key) =>

@@ -12,7 +12,6 @@ import {
   NOT_IN_WORK,
   NO_VEHICLE,
   WRONG_CUSTOMER,
-  cashAcceptable,
 } from '../../../server/routes/tickets';
 import { CUSTOMER, ENGINEER, startServer, type Harness, userIdOf } from './harness';
 
@@ -346,34 +345,6 @@ describe('newSvcAddOn and pendingAddOnList', () => {
       engineer,
     );
     expect(wrong.json().message).toBe(WRONG_CUSTOMER);
-  });
-});
-
-describe('cash acceptance in whole paise', () => {
-  it.each([
-    [1000, 900, true],
-    [1000, 899.99, false],
-    [1000, 899, false],
-    [1000, 1000, true],
-    [1000, 1000.01, false],
-    [1000, 1000.5, false],
-    [107, 96.3, true],
-    [107, 96.29, false],
-    [107, 107, true],
-    [107, -1, false],
-    [107, 0, false],
-    [0.1, 0.09, true],
-    // Half a paisa over rounds up to a paisa over; less than half rounds away.
-    [4049.09, 4049.095, false],
-    [4049.09, 4049.094, true],
-    [4049.095, 4049.1, true],
-    [4049.095, 3644.19, true],
-    [4049.095, 3644.18, false],
-    // 90 % of 128.17 is 115.353: the rule is not rounded to the paisa.
-    [128.17, 115.35, false],
-    [128.17, 115.36, true],
-  ])('due %d, received %d: %s', (due, received, ok) => {
-    expect(cashAcceptable(due, received)).toBe(ok);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServices, type Services } from '@/service';
-import { failureMessage } from '@/service/answer';
+import { failureMessage, refusalText } from '@/service/answer';
 import type { Http, HttpResult } from '@/service/http';
 
 // What each operation makes of the answer that arrived: the transport hands
@@ -26,6 +26,8 @@ type Operation = (s: Services) => Promise<HttpResult<{ data?: unknown }>>;
 
 const tickets: Operation = (s) => s.TicketService.getAllTickets();
 const cart: Operation = (s) => s.TicketService.getCardOrders();
+const plans: Operation = (s) => s.PlanService.getSchemes();
+const myPlans: Operation = (s) => s.PlanService.getUserSchemes();
 const cartEntry: Operation = (s) => s.TicketService.editItemFromCart(1, 0);
 const userLookup: Operation = (s) => s.UserService.getUserByCntctNo('9876543210');
 const catalogue: Operation = (s) => s.ServicesService.getAllServices();
@@ -56,6 +58,77 @@ describe('the data of an answer', () => {
     ['a ticket list that is no list is absent', tickets, { orderId: 1 }, undefined],
     ['a cart leaves out entries without their id', cart, [{ amount: 5 }, { id: 3 }], [{ id: 3 }]],
     ['a cart entry without its id is absent', cartEntry, { amount: 5 }, undefined],
+    // Amounts are added and compared: one that is no finite number is left
+    // out, so the entry shows no price and a total counts it as nothing.
+    ...[
+      ['a text', '1299'],
+      ['null', null],
+      ['a list', [5]],
+      ['not finite', Infinity],
+    ].map(([what, amount]): [string, Operation, unknown, unknown] => [
+      `a cart entry's amount that is ${String(what)} is left out, the rest kept`,
+      cart,
+      [
+        { id: 3, amount, productType: 'SERVICE' },
+        { id: 4, amount: 355.18 },
+      ],
+      [
+        { id: 3, productType: 'SERVICE' },
+        { id: 4, amount: 355.18 },
+      ],
+    ]),
+    [
+      "an order's total and its details' amounts that are no numbers are left out",
+      tickets,
+      [
+        {
+          orderId: 1,
+          totalPrice: 'free',
+          orderDtls: [{ id: 5, payableAmount: '107', calculatedPrice: 90, transactionMode: 'COD' }],
+        },
+      ],
+      [{ orderId: 1, orderDtls: [{ id: 5, calculatedPrice: 90, transactionMode: 'COD' }] }],
+    ],
+    [
+      "a plan's services without a count of free uses are left out, a bad count of uses dropped",
+      plans,
+      [
+        {
+          schemeId: 1,
+          price: '1199',
+          schemeServiceDtls: [
+            { serviceDesc: 'Wash', freeUsage: 2, used: 'one' },
+            { serviceDesc: 'Polish' },
+            { serviceDesc: 'Jump start', freeUsage: '99' },
+            { serviceDesc: 'Tyre', freeUsage: 99 },
+          ],
+        },
+      ],
+      [
+        {
+          schemeId: 1,
+          schemeServiceDtls: [
+            { serviceDesc: 'Wash', freeUsage: 2 },
+            { serviceDesc: 'Tyre', freeUsage: 99 },
+          ],
+        },
+      ],
+    ],
+    [
+      "a bought plan's days left that are no number are dropped; services that are no list too",
+      myPlans,
+      [{ schemeId: 1, validityLeft: null, durationInDays: 365, schemeServiceDtls: {} }],
+      [{ schemeId: 1, durationInDays: 365 }],
+    ],
+    [
+      "an order's details that are no list are absent; entries that are no record are left out",
+      tickets,
+      [
+        { orderId: 1, orderDtls: 'none' },
+        { orderId: 2, orderDtls: [null, 7, { product: {} }] },
+      ],
+      [{ orderId: 1 }, { orderId: 2, orderDtls: [{ product: {} }] }],
+    ],
     ['an empty cart entry is absent', cartEntry, '', undefined],
     ['a user without its userId is absent', userLookup, { contactNbr: '1' }, undefined],
     ['a user keeps every field', userLookup, { userId: 7, x: 1 }, { userId: 7, x: 1 }],
@@ -138,5 +211,28 @@ describe('failureMessage', () => {
     ['the token code', { error: 'invalid_token' }, ['error'], 'invalid_token'],
   ])('of %s', (_name, body, fields, expected) => {
     expect(failureMessage(body, fields)).toBe(expected);
+  });
+});
+
+describe('refusalText', () => {
+  const refused = (status: number | undefined, body: unknown): HttpResult<unknown> =>
+    ({ ok: false, status, body }) as HttpResult<unknown>;
+  it.each<[string, HttpResult<unknown>, string | undefined]>([
+    ['a refusal with its reason', refused(417, { message: 'Plan expired' }), 'Plan expired'],
+    ['a refusal without one', refused(417, { message: '' }), 'Fallback'],
+    ['another status with a message', refused(500, { message: 'Internal' }), 'Fallback'],
+    ['no answer at all', refused(undefined, ''), 'Fallback'],
+    [
+      'a success whose status reads 417',
+      { ok: true, status: 417, body: { message: 'x' } },
+      'Fallback',
+    ],
+  ])('of %s', (_name, answer, expected) => {
+    expect(refusalText(answer, 'Fallback')).toBe(expected);
+  });
+
+  it('gives nothing without a fallback when no reason came', () => {
+    expect(refusalText(refused(500, { message: 'Internal' }))).toBeUndefined();
+    expect(refusalText(refused(417, { message: 'Taken' }))).toBe('Taken');
   });
 });
