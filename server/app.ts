@@ -201,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       globalDecompression: false,
     });
-    await installSecurityHeaders(app, opts.contentOrigins ?? {}, opts.staticDir);
+    installSecurityHeaders(app, opts.contentOrigins ?? {}, opts.staticDir);
     // Back-end answers are never cached; the static layer sets its own policy.
     app.addHook('onSend', async (_request, reply, payload) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

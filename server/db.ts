@@ -71,6 +71,9 @@ function statement(raw: StatementSync, pluck = false): Statement {
   };
 }
 
+/** Compiled statements kept per connection. */
+const MAX_KEPT_STATEMENTS = 512;
+
 /** Opens a database file (':memory:' for one that lives with the process). */
 export function connect(file: string): Db {
   const raw = new DatabaseSync(file);
@@ -105,8 +108,21 @@ export function connect(file: string): Db {
       depth--;
     }
   };
+  // SQLite compiles a statement anew on every prepare, and the routes prepare
+  // theirs on every request: each text is compiled once and kept.
+  const compiled = new Map<string, StatementSync>();
+  const prepare = (sql: string) => {
+    let kept = compiled.get(sql);
+    if (!kept) {
+      kept = raw.prepare(sql);
+      // A few hundred texts at most; one built from varying input must not grow this for ever.
+      if (compiled.size >= MAX_KEPT_STATEMENTS) compiled.delete(compiled.keys().next().value!);
+      compiled.set(sql, kept);
+    }
+    return kept;
+  };
   return {
-    prepare: (sql) => statement(raw.prepare(sql)),
+    prepare: (sql) => statement(prepare(sql)),
     exec: (sql) => raw.exec(sql),
     pragma(source, options) {
       const rows = raw.prepare(`PRAGMA ${source}`).all();
@@ -501,7 +517,13 @@ export function openDatabase(file: string, initialise: (db: Db) => void): OpenRe
   const db = connect(file);
   try {
     db.pragma('foreign_keys = ON');
-    if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:' && file !== '') {
+      db.pragma('journal_mode = WAL');
+      // In WAL mode a commit then waits for no fsync (only a checkpoint does): the event loop is
+      // not held up by the disk on every write. A killed process loses nothing; a power cut may
+      // lose the last commits before a checkpoint, and the file stays consistent.
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('busy_timeout = 5000');
 
     const tables = db

@@ -188,7 +188,9 @@ export class HeavyReads {
   ): Promise<Kept> {
     await this.turn();
     try {
-      const parts = [`{"status":"OK","message":${JSON.stringify(message)},"data":[`];
+      // Bytes a page at a time: the texts of one page only are alive at once, not the whole
+      // list as texts, then as one text, then as bytes.
+      const parts = [Buffer.from(`{"status":"OK","message":${JSON.stringify(message)},"data":[`)];
       let cursor: OrderCursor | null = null;
       let first = true;
       do {
@@ -197,16 +199,17 @@ export class HeavyReads {
           throw new Abandoned('nobody waits for this list any more');
         }
         const page = loadOrderPage(this.db, owner, cursor, PAGE_SIZE);
-        for (const order of page.orders) {
-          parts.push(first ? JSON.stringify(order) : `,${JSON.stringify(order)}`);
+        if (page.orders.length > 0) {
+          const text = page.orders.map((order) => JSON.stringify(order)).join(',');
+          parts.push(Buffer.from(first ? text : `,${text}`));
           first = false;
         }
         cursor = page.next;
         if (cursor) await nextTurn();
       } while (cursor);
-      parts.push(']}');
+      parts.push(Buffer.from(']}'));
       this.counts.built++;
-      return { version, body: Buffer.from(parts.join('')), encoded: {} };
+      return { version, body: Buffer.concat(parts), encoded: {} };
     } finally {
       // The turn goes straight to the next build waiting, if any.
       const next = this.turns.shift();

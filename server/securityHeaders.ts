@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** Where the app reaches beyond its own origin, as its build was told (`build/settings.ts`). */
@@ -74,15 +74,16 @@ export function contentSecurityPolicy(
   };
 }
 
-export async function installSecurityHeaders(
+export function installSecurityHeaders(
   app: FastifyInstance,
   origins: ContentOrigins,
   staticDir: string | undefined,
-): Promise<void> {
+): void {
   const index = staticDir === undefined ? undefined : join(staticDir, 'index.html');
   const inlineScripts =
     index !== undefined && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds (and parses the whole policy) anew for every request.
+  const setHeaders = helmet({
     // Pages with a stricter policy of their own (the gateway, the outbox) set it over this one.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -97,6 +98,9 @@ export async function installSecurityHeaders(
     // Served over plain HTTP here; a TLS front sets its own.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   // A built script or style is no document: a policy, framing or referrer rule on
   // it does nothing, while each costs bytes on every file of the first page. The
   // service worker (a document of its own kind) sits outside /assets/ and keeps them.

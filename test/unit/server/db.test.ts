@@ -316,3 +316,25 @@ describe('a version 3 database file', () => {
     await app.close();
   });
 });
+
+describe('kept statements', () => {
+  it('answer in the shape each caller asks for, and see a table changed after they were compiled', () => {
+    const db = connect(':memory:');
+    try {
+      db.exec('CREATE TABLE t (a INTEGER, b TEXT)');
+      db.prepare('INSERT INTO t (a, b) VALUES (?, ?)').run(1, 'one');
+      const sql = 'SELECT * FROM t ORDER BY a';
+      expect(db.prepare(sql).pluck().all()).toEqual([1]);
+      expect(db.prepare(sql).all()).toEqual([{ a: 1, b: 'one' }]);
+      expect(db.prepare(sql).pluck().get()).toBe(1);
+      db.exec("ALTER TABLE t ADD COLUMN c TEXT DEFAULT 'x'");
+      db.prepare('INSERT INTO t (a, b) VALUES (?, ?)').run(2, 'two');
+      expect(db.prepare(sql).all()).toEqual([
+        { a: 1, b: 'one', c: 'x' },
+        { a: 2, b: 'two', c: 'x' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
