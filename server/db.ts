@@ -518,11 +518,9 @@ export function openDatabase(file: string, initialise: (db: Db) => void): OpenRe
   try {
     db.pragma('foreign_keys = ON');
     if (file !== ':memory:' && file !== '') {
+      // Every commit is on the disk before its answer goes out (SQLite's default, FULL): a
+      // payment or a password change once confirmed survives a power cut too.
       db.pragma('journal_mode = WAL');
-      // In WAL mode a commit then waits for no fsync (only a checkpoint does): the event loop is
-      // not held up by the disk on every write. A killed process loses nothing; a power cut may
-      // lose the last commits before a checkpoint, and the file stays consistent.
-      db.pragma('synchronous = NORMAL');
     }
     db.pragma('busy_timeout = 5000');
 
