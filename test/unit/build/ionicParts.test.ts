@@ -44,8 +44,38 @@ describe('splitting @ionic/vue', () => {
     );
   });
 
+  it('keeps a wrapper wrapped again in the module of its export', () => {
+    // Since 9.1: const IonInput$1 = defineContainer(...); const IonInput = withLazyModel(IonInput$1).
+    const wrapped = library().replace(
+      "const IonBadge = /*@__PURE__*/ defineContainer('ion-badge', defineCustomElement);",
+      "const IonBadge$1 = /*@__PURE__*/ defineContainer('ion-badge', defineCustomElement);\n" +
+        'function withLazyModel(component) { return component; }\n' +
+        'const IonBadge = /*@__PURE__*/ withLazyModel(IonBadge$1);',
+    );
+    const { modules } = splitIonicVue(wrapped);
+    const badge = modules.get('IonBadge')!;
+    expect(badge).toContain("from '@ionic/core/components/ion-badge.js'");
+    expect(badge).toContain('const IonBadge$1 =');
+    const fromShared = badge
+      .split('\n')
+      .find((line) => line.endsWith("'./index.js?ionic-part=_shared';"));
+    expect(fromShared).toMatch(/\bwithLazyModel\b/);
+    expect(fromShared).toMatch(/\bdefineContainer\b/);
+    const shared = modules.get('_shared')!;
+    expect(shared).not.toContain('ion-badge');
+    expect(shared).toContain('function withLazyModel');
+  });
+
   it('fails when shared code would define a component on every page', () => {
     const registry = 'const all = () => [IonBadge, IonButton];\nexport { all };';
     expect(() => splitIonicVue(library(registry))).toThrow(/shared code defines .*ion-badge/);
+  });
+
+  it.each([
+    ['an export written on its declaration', 'export const IonChip = 1;'],
+    ['a re-export of everything', "export * from './components.js';"],
+    ['a default export', 'export default IonBadge;'],
+  ])('fails on a shape it does not know: %s', (_what, extra) => {
+    expect(() => splitIonicVue(library(extra))).toThrow(/@ionic\/vue: unexpected/);
   });
 });
