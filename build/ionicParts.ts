@@ -31,7 +31,7 @@ interface Identifier extends AstNode {
   name: string;
 }
 
-export interface Parts {
+interface Parts {
   /** Replaces dist/index.js: re-exports only. */
   barrel: string;
   /** Module code by part name (an exported binding, or the shared part). */

@@ -13,12 +13,12 @@ export const TOO_MANY_VEHICLES = `You can keep at most ${MAX_VEHICLES} vehicles.
 /** A vehicle is a few hundred bytes; a body this big is refused (413) before it is read whole. */
 export const VEHICLE_BODY_LIMIT = 16 * 1024;
 
-export const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'] as const;
+const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'] as const;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** The body of an addition or an update; the make and model must be in the master. */
-export const vehicleBody = {
+const vehicleBody = {
   type: 'object',
   required: ['vehicle', 'registrationNumber', 'insuranceValid'],
   properties: {
@@ -49,7 +49,7 @@ export const vehicleBody = {
   },
 } as const;
 
-export interface VehicleBody {
+interface VehicleBody {
   vehicle: {
     make: string;
     models: string;

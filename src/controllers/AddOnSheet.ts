@@ -9,7 +9,7 @@ import { AFTER_SUBMIT_MS } from './desk';
 import { InFlight } from './inFlight';
 
 /** The most of one catalogue service counted per item, as the back end takes it. */
-export const MAX_SERVICE_QUANTITY = 99;
+const MAX_SERVICE_QUANTITY = 99;
 
 export const ADD_ON_TYPES: readonly AddOnType[] = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'];
 /** How the sheet names each kind of item; the kind itself goes to the back end as it is. */
@@ -23,7 +23,7 @@ export const GST_RATES = [0, 5, 12, 18, 28] as const;
 export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
 
 /** The capture of the add-on sheet: the fields typed or chosen for the next item. */
-export interface AddOnCapture {
+interface AddOnCapture {
   type?: AddOnType;
   desc: string;
   quantity?: string;
@@ -34,7 +34,7 @@ export interface AddOnCapture {
 
 const emptyCapture = (): AddOnCapture => ({ desc: '', price: '' });
 
-export interface AddOnContext {
+interface AddOnContext {
   main: Popups;
   overlay: OverlayPort;
   sheets: SheetsPort<{ add_new_service_modal: AddOnSheet }>;
@@ -43,7 +43,7 @@ export interface AddOnContext {
 }
 
 /** What the sheet takes from the details screen that opened it. */
-export interface AddOnTicket {
+interface AddOnTicket {
   /** The order the items go to: the one the details screen was entered with. */
   readonly orderId: Id | '';
   /** The vehicle type the ticket's services are priced by. */

@@ -21,12 +21,12 @@ export function cashOutOfRange(due: unknown, received: unknown): boolean {
 }
 
 /** The cash confirmation's detail: its `id` and the amount due. */
-export interface CodDetail {
+interface CodDetail {
   OrderdtlId?: Id;
   originalAmount?: number;
 }
 
-export interface CashContext {
+interface CashContext {
   main: Popups;
   overlay: OverlayPort;
   sheets: SheetsPort<{ codConfirm_modal: CashSheet }>;
@@ -35,7 +35,7 @@ export interface CashContext {
 }
 
 /** What the sheet takes from the details screen that opened it. */
-export interface CashTicket {
+interface CashTicket {
   refreshTicketDetailsPage(): Promise<void>;
 }
 

@@ -12,7 +12,7 @@ import {
 } from './formRules';
 import { InFlight } from './inFlight';
 
-export type PasswordResetContext = Pick<
+type PasswordResetContext = Pick<
   AccountContext,
   'main' | 'overlay' | 'services' | 'navigator' | 't'
 >;

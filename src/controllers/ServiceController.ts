@@ -20,7 +20,7 @@ import { listedServices, usageLeftText } from './PlanController';
 import { InFlight } from './inFlight';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
-export type SheetKind = ServiceKind | 'all';
+type SheetKind = ServiceKind | 'all';
 
 /** The sheets of the service footer. */
 type ServiceSheet = 'service_left_modal' | 'service_search_modal' | 'confirm_service_request_modal';
@@ -33,7 +33,7 @@ export const HINT_TOAST_MS = 4000;
 export const BOOKING_DAYS = 365;
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
-export interface TicketDraft {
+interface TicketDraft {
   userId?: Id;
   schemeId?: Id;
   location: Position;

@@ -1,12 +1,12 @@
 /** The in-app events and the data each carries. */
-export interface AppEventMap {
+interface AppEventMap {
   /** Sign-in finished; profile components reload the stored user. */
   LOGIN_SUCCESS: void;
   /** The rating chosen on the rating control. */
   ratings_available: number;
 }
 
-export type AppEventName = keyof AppEventMap;
+type AppEventName = keyof AppEventMap;
 
 type Listener<K extends AppEventName> = (data: AppEventMap[K]) => void;
 type EmitArgs<K extends AppEventName> = AppEventMap[K] extends void ? [] : [data: AppEventMap[K]];

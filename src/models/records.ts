@@ -17,7 +17,7 @@ export interface Open {
 export type Id = number | string;
 
 /** Date text "YYYY-MM-DD". */
-export type DateText = string;
+type DateText = string;
 
 export interface ResponseEnvelope<T> {
   /** "OK" on success. */
@@ -41,7 +41,7 @@ export interface LatLng {
 }
 
 /** The position before any is known: neither `lat` nor `lng`. */
-export interface EmptyPosition {
+interface EmptyPosition {
   lat?: undefined;
   lng?: undefined;
 }
@@ -60,7 +60,7 @@ export interface Address extends Open {
 }
 
 /** The model chosen from the vehicle master, as held by a `UserVehicle`. */
-export interface VehicleRef extends Open {
+interface VehicleRef extends Open {
   make: string;
   models: string;
   /** The key into a `ServiceItem`'s `price`. */
@@ -70,7 +70,7 @@ export interface VehicleRef extends Open {
   wheels?: number | null;
 }
 
-export type InsuranceType = 'Comprehensive' | 'Zero Depreciation' | 'Third party only';
+type InsuranceType = 'Comprehensive' | 'Zero Depreciation' | 'Third party only';
 
 export interface UserVehicle extends Open {
   vehicle: VehicleRef;
@@ -92,7 +92,7 @@ export interface UserVehicle extends Open {
   model?: string;
 }
 
-export type Role = 'ROLE_ENGINEER' | string;
+type Role = 'ROLE_ENGINEER' | string;
 
 export interface User extends Open {
   userId: Id;
@@ -130,7 +130,7 @@ export interface VehicleMake extends Open {
   vehicles: VehicleModel[];
 }
 
-export type ServiceCategory = 'MAJOR' | 'MINOR' | 'RA';
+type ServiceCategory = 'MAJOR' | 'MINOR' | 'RA';
 
 export interface ServiceItem extends Open {
   /** The back end's identifier of the entry, where it sends one. */
@@ -180,7 +180,7 @@ export interface UserScheme extends Scheme {
 export type RequestStatus =
   'CREATED' | 'EMERGENCY' | 'WIP' | 'RESOLVED' | 'REJECTED' | 'CLOSED' | 'CANCELED';
 
-export interface OrderProduct extends Open {
+interface OrderProduct extends Open {
   services?: ServiceItem[];
   location?: Position;
   usrVehicle?: UserVehicle;
@@ -221,7 +221,7 @@ export interface Order extends Open {
   feedBacks?: Feedback[];
 }
 
-export interface CartProduct extends Open {
+interface CartProduct extends Open {
   /** "SERVICE" entries. */
   services?: ServiceItem[];
   usrVehicle?: UserVehicle;
@@ -256,7 +256,7 @@ export interface AddOnItem {
   price?: number;
 }
 
-export interface PaymentLine extends Open {
+interface PaymentLine extends Open {
   productDesc: string;
   freeApplied?: boolean;
   amount: number;
@@ -304,7 +304,7 @@ export interface Feedback extends Open {
   submitterUserId: Id;
 }
 
-export type ServiceType = 'EMERGENCY' | 'SERVICE';
+type ServiceType = 'EMERGENCY' | 'SERVICE';
 
 export interface TicketRequest {
   userId: Id;
@@ -359,9 +359,6 @@ export interface VersionReport {
   minor: number | null;
   patch: number | null;
 }
-
-/** The answer of `versionCheck` when an update exists; anything else means none. */
-export type UpdateLevel = 'MAJOR' | 'MINOR' | 'PATCH';
 
 /** The status filter of the engineer's ticket list. */
 export type TicketFilter = 'NEW' | 'WIP' | 'RESOLVED' | 'REJECTED' | 'CLOSED';

@@ -28,7 +28,7 @@ function failureStatus(body: unknown): string {
  * reference gazetteer serves them. Used when there is no maps key; with one,
  * the Google places library takes their place.
  */
-export function createPlacesWebService(http: Http): PlacesPort {
+function createPlacesWebService(http: Http): PlacesPort {
   return {
     async searchAddress(input) {
       const answer = await http.getExternal<AutocompleteAnswer>(
@@ -60,5 +60,3 @@ export function createPlacesWebService(http: Http): PlacesPort {
 export function createLocationService(http: Http, google?: PlacesPort): PlacesPort {
   return google ?? createPlacesWebService(http);
 }
-
-export type LocationService = PlacesPort;

@@ -18,5 +18,3 @@ export function createPaymentService(http: Http) {
       http.call('GET', path`/oxa/paymentStatus/${referenceno}`).then(decoded(paymentStatus)),
   };
 }
-
-export type PaymentService = ReturnType<typeof createPaymentService>;

@@ -39,10 +39,10 @@ export type ApiResult<T> = HttpResult<ResponseEnvelope<T>>;
 /** Stands in a path for the `userId` of the stored user, read when the call is made. */
 export const USER_ID: unique symbol = Symbol('userId');
 
-export type PathValue = string | number | typeof USER_ID;
+type PathValue = string | number | typeof USER_ID;
 
 /** An operation's path: fixed text with values that each become one encoded segment. */
-export interface Path {
+interface Path {
   readonly texts: readonly string[];
   readonly values: readonly PathValue[];
 }
@@ -66,7 +66,7 @@ export interface HttpOptions {
   receiveLarge?: LargeReceiver;
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** Thousands of records: the body is read where `receiveLarge` says. */
   large?: boolean;
 }
