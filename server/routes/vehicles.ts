@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, envelope, forbidden, notFound, refused } from '../errors';
-import { loadUser, unknownFields, type User } from '../records';
+import { loadUser, unknownFields } from '../records';
 
 // The vehicle service: a user's vehicles, named by their position (from 0)
 // in `userVehicles`. Every answer is the whole updated User.
@@ -185,7 +185,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
   }
 
   function answer(userId: number, message: string) {
-    const user = loadUser(db, userId) as User | undefined;
+    const user = loadUser(db, userId);
     if (!user) throw notFound('No such user');
     return envelope(user, message);
   }

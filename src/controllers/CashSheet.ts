@@ -48,7 +48,9 @@ export class CashSheet {
   private readonly sending = new InFlight();
 
   readonly vm = reactive({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     orderDetailGCCOD: {} as CodDetail,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     cod: {} as CashConfirmation,
     discountAcceptable: NaN,
     discountExceedText: false,

@@ -96,14 +96,17 @@ export class ServiceController {
   private readonly sending = new InFlight();
 
   readonly vm = reactive({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     serviceType: '' as SheetKind | '',
     /** Entries of the current kind (the whole catalogue for "all"). */
     ServiceArr: [] as ServiceItem[],
     serviceFilterArr: [] as ServiceItem[],
     searchQuery: '',
     selectedServicesArr: [] as ServiceItem[],
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     reqTktDataObj: { location: {} } as TicketDraft,
     vehicleList: [] as UserVehicle[],
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     userScheme: {} as Partial<UserScheme>,
     schemeId: undefined as Id | undefined,
     shownGroup: null as string | null,
@@ -403,7 +406,7 @@ export class ServiceController {
       overlay.hide();
       const data = answer.body.data;
       if (data?.isPayable === 'YES') {
-        main.openCheckOutModal(data);
+        void main.openCheckOutModal(data);
       } else if (data?.isPayable === 'NO') {
         setTimeout(() => {
           overlay.hide();

@@ -21,9 +21,9 @@ export class AppEvents {
     if (!set) this.listeners.set(name, (set = new Set()));
     // Wrapped, so one function registered twice gets the event twice and each unsubscribe removes one.
     const entry: Listener<K> = (data) => fn(data);
-    set.add(entry as Listener<never>);
+    set.add(entry);
     return () => {
-      set.delete(entry as Listener<never>);
+      set.delete(entry);
     };
   }
 

@@ -1,5 +1,5 @@
 import { isRecord } from '@/models/decode';
-import type { PlaceDetails, Prediction } from '@/models/places';
+import type { Prediction } from '@/models/places';
 import type { PlacesPort } from '@/platform/ports';
 import type { Http } from './http';
 
@@ -49,9 +49,7 @@ function createPlacesWebService(http: Http): PlacesPort {
         (s) =>
           `${s.MAPS_ORIGIN}/maps/api/place/details/json?${new URLSearchParams({ place_id: placeId })}`,
       );
-      return answer.ok && isRecord(answer.body.result)
-        ? (answer.body.result as PlaceDetails)
-        : undefined;
+      return answer.ok && isRecord(answer.body.result) ? answer.body.result : undefined;
     },
   };
 }

@@ -108,10 +108,7 @@ export function createHttp(options: HttpOptions): Http {
     let out = p.texts[0] ?? '';
     for (let i = 0; i < p.values.length; i++) {
       const value = p.values[i];
-      const text =
-        value === USER_ID
-          ? store.get('loggedin_user')?.userId
-          : (value as string | number | undefined);
+      const text = value === USER_ID ? store.get('loggedin_user')?.userId : value;
       if (text === undefined || text === null) return undefined;
       const encoded = segment(text);
       if (encoded === undefined) return undefined;
