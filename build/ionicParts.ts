@@ -228,7 +228,30 @@ export function splitIonicVue(source: string): Parts {
       return { name: head.declares[0]!, members, reads };
     });
   const inParts = new Set(parts.flatMap((p) => p.members));
-  const shared = statements.filter((s) => !inParts.has(s));
+  // A helper: a private declaration only parts and helpers read (withLazyModel since 9.1).
+  // In a module of its own it goes where the first part using it goes, not
+  // into the shared part, which the first page always carries.
+  const helperOf = new Set<Statement>();
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const s of statements) {
+      if (inParts.has(s) || helperOf.has(s) || s.declares.length !== 1) continue;
+      if (exported.has(s.declares[0]!)) continue;
+      if (s.node.type !== 'FunctionDeclaration' && !single(s)) continue;
+      const by = readers(s.declares[0]!, s);
+      if (by.length > 0 && by.every((r) => inParts.has(r) || helperOf.has(r))) {
+        helperOf.add(s);
+        grown = true;
+      }
+    }
+  }
+  const helpers = statements
+    .filter((s) => helperOf.has(s))
+    .map((s) => ({ name: s.declares[0]!, members: [s], reads: s.reads }));
+  const helperNames = new Set(helpers.map((h) => h.name));
+  const shared = statements.filter(
+    (s) => !inParts.has(s) && !helpers.some((h) => h.members[0] === s),
+  );
   const sharedNames = new Set(shared.flatMap((s) => s.declares));
 
   const importLines = (names: Iterable<string>) => {
@@ -257,15 +280,18 @@ export function splitIonicVue(source: string): Parts {
 
   const modules = new Map<string, string>();
   const neededShared = new Set<string>();
-  for (const { name, members, reads } of parts) {
+  for (const { name, members, reads } of [...parts, ...helpers]) {
     const fromShared = [...reads].filter((n) => sharedNames.has(n));
     fromShared.forEach((n) => neededShared.add(n));
-    const aliases = exported.get(name)!.map((e) => (e === name ? e : `${name} as ${e}`));
+    const aliases = (exported.get(name) ?? [name]).map((e) => (e === name ? e : `${name} as ${e}`));
     modules.set(
       name,
       [
         ...importLines(reads),
         fromShared.length ? `import { ${fromShared.join(', ')} } from '${partId(SHARED)}';` : '',
+        ...[...reads]
+          .filter((n) => helperNames.has(n) && n !== name)
+          .map((n) => `import { ${n} } from '${partId(n)}';`),
         ...members.map((s) => text(s.node)),
         `export { ${aliases.join(', ')} };`,
       ].join('\n'),
