@@ -45,6 +45,28 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // Checks that need the types: a promise nobody awaits or catches loses its
+    // failure, and a promise where a plain value is expected is always truthy.
+    files: ['**/*.{ts,vue}'],
+    // The first build's stand-in is measured, not maintained.
+    ignores: ['bench/baseline/**'],
+    languageOptions: {
+      parserOptions: {
+        // Both programs by name: the project service finds only tsconfig.json,
+        // and referencing tsconfig.node.json from it would need a composite
+        // project, which the tests' imports of src/ rule out.
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       ecmaVersion: 2023,

@@ -49,7 +49,7 @@ export const newPhoneContext = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext(PHONE);
 
 /** Bytes of the responses the page finished (compressed, as on the wire). */
-export interface Transfers {
+interface Transfers {
   /**
    * What the loads named cost, in the order they finished: a URL named once
    * is its first load. A later fetch of the same URL (the browser's own
@@ -126,7 +126,7 @@ const WATCH_SUBMIT = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-export interface Usable {
+interface Usable {
   /** Milliseconds from the start of the navigation. */
   ms: number;
   /** The document and the resources finished by then. */

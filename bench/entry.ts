@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 import { firstPageFiles } from '../build/compress';
 
-export interface Contribution {
+interface Contribution {
   /** A package (or one Ionic component, or the app's own source). */
   name: string;
   /** Bytes as rendered into the first page's chunks, before minifying. */
@@ -23,7 +23,7 @@ export interface FirstPage {
 }
 
 /** Groups a module id: a package, an Ionic component file, or the app's source. */
-export function groupOf(id: string): string {
+function groupOf(id: string): string {
   const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
   const component = /\/@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(path);
   if (component) return `@ionic/core ${component[1]}`;

@@ -30,7 +30,7 @@ export interface FigureSpec {
   unit: 'bytes' | 'ms' | 'ratio';
 }
 
-export interface Probe {
+interface Probe {
   figures: FigureSpec[];
   targets: TargetName[];
   /** Why it cannot be measured in this tree; undefined when it can. */
@@ -38,8 +38,8 @@ export interface Probe {
   once(browser: Browser, target: Target): Promise<Record<string, number>>;
 }
 
-export const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
-export const DEMO_ENGINEER = { number: '9876543211', password: 'Engineer#1' };
+const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
+const DEMO_ENGINEER = { number: '9876543211', password: 'Engineer#1' };
 const AT = { latitude: 12.9352, longitude: 77.6245 };
 const MAP_VISITS = 50;
 /** Long enough for a map screen's idle fetches under the bench's network. */

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 /** What a heap snapshot holds, after garbage collection. */
-export interface HeapFigures {
+interface HeapFigures {
   /** Bytes of the page's own data: objects, arrays, closures, strings. */
   dataBytes: number;
   /**

@@ -81,7 +81,7 @@ async function startServer(label: string, checkout: string, dbFile: string): Pro
     let seen = '';
     const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
       if (match) {
@@ -90,7 +90,7 @@ async function startServer(label: string, checkout: string, dbFile: string): Pro
       }
     });
   });
-  child.stdout!.resume();
+  child.stdout.resume();
   return { label, child, origin };
 }
 

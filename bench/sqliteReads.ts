@@ -62,8 +62,8 @@ async function time(url: string, token: string) {
 }
 
 const [customer, engineer] = DEMO_ACCOUNTS;
-const desk = await signIn(engineer!.contactNbr, engineer!.password);
-const own = await signIn(customer!.contactNbr, customer!.password);
+const desk = await signIn(engineer.contactNbr, engineer.password);
+const own = await signIn(customer.contactNbr, customer.password);
 const results = {
   node: process.version,
   runs: RUNS,

@@ -14,6 +14,7 @@ import { parseAst, type Plugin } from 'vite';
 // own, moved, not rewritten.
 
 const LIBRARY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const PACKAGE_SCRIPT = /[\\/]@ionic[\\/]vue[\\/].*\.[cm]?js$/;
 const PART = 'ionic-part';
 const SHARED = '_shared';
 /** A web component's definition file: importing it registers nothing, calling it does. */
@@ -30,7 +31,7 @@ interface Identifier extends AstNode {
   name: string;
 }
 
-export interface Parts {
+interface Parts {
   /** Replaces dist/index.js: re-exports only. */
   barrel: string;
   /** Module code by part name (an exported binding, or the shared part). */
@@ -197,17 +198,60 @@ export function splitIonicVue(source: string): Parts {
     }
   }
 
-  // A part: one exported binding that no other statement reads.
-  const readElsewhere = (name: string, self: AstNode) =>
-    statements.some((s) => s.node !== self && s.reads.has(name));
-  const parts = statements.filter(
-    ({ node, declares }) =>
-      node.type === 'VariableDeclaration' &&
-      declares.length === 1 &&
-      exported.has(declares[0]!) &&
-      !readElsewhere(declares[0]!, node),
+  type Statement = (typeof statements)[number];
+  const single = (s: Statement) => s.node.type === 'VariableDeclaration' && s.declares.length === 1;
+  const readers = (name: string, self: Statement) =>
+    statements.filter((s) => s !== self && s.reads.has(name));
+  // A part: one exported binding that no other statement reads, with the
+  // private bindings only it reads (a wrapper wrapped again, as IonInput is
+  // since 9.1: const IonInput = withLazyModel(IonInput$1)).
+  const parts = statements
+    .filter(
+      (s) => single(s) && exported.has(s.declares[0]!) && readers(s.declares[0]!, s).length === 0,
+    )
+    .map((head) => {
+      const group = [head];
+      for (let grown = true; grown;) {
+        grown = false;
+        for (const s of statements) {
+          if (group.includes(s) || !single(s) || exported.has(s.declares[0]!)) continue;
+          const by = readers(s.declares[0]!, s);
+          if (by.length > 0 && by.every((r) => group.includes(r))) {
+            group.push(s);
+            grown = true;
+          }
+        }
+      }
+      const members = statements.filter((s) => group.includes(s));
+      const own = new Set(members.flatMap((s) => s.declares));
+      const reads = new Set(members.flatMap((s) => [...s.reads]).filter((n) => !own.has(n)));
+      return { name: head.declares[0]!, members, reads };
+    });
+  const inParts = new Set(parts.flatMap((p) => p.members));
+  // A helper: a private declaration only parts and helpers read (withLazyModel since 9.1).
+  // In a module of its own it goes where the first part using it goes, not
+  // into the shared part, which the first page always carries.
+  const helperOf = new Set<Statement>();
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const s of statements) {
+      if (inParts.has(s) || helperOf.has(s) || s.declares.length !== 1) continue;
+      if (exported.has(s.declares[0]!)) continue;
+      if (s.node.type !== 'FunctionDeclaration' && !single(s)) continue;
+      const by = readers(s.declares[0]!, s);
+      if (by.length > 0 && by.every((r) => inParts.has(r) || helperOf.has(r))) {
+        helperOf.add(s);
+        grown = true;
+      }
+    }
+  }
+  const helpers = statements
+    .filter((s) => helperOf.has(s))
+    .map((s) => ({ name: s.declares[0]!, members: [s], reads: s.reads }));
+  const helperNames = new Set(helpers.map((h) => h.name));
+  const shared = statements.filter(
+    (s) => !inParts.has(s) && !helpers.some((h) => h.members[0] === s),
   );
-  const shared = statements.filter((s) => !parts.includes(s));
   const sharedNames = new Set(shared.flatMap((s) => s.declares));
 
   const importLines = (names: Iterable<string>) => {
@@ -236,17 +280,19 @@ export function splitIonicVue(source: string): Parts {
 
   const modules = new Map<string, string>();
   const neededShared = new Set<string>();
-  for (const { node, declares, reads } of parts) {
-    const name = declares[0]!;
-    const fromShared = [...reads].filter((n) => sharedNames.has(n) && n !== name);
+  for (const { name, members, reads } of [...parts, ...helpers]) {
+    const fromShared = [...reads].filter((n) => sharedNames.has(n));
     fromShared.forEach((n) => neededShared.add(n));
-    const aliases = exported.get(name)!.map((e) => (e === name ? e : `${name} as ${e}`));
+    const aliases = (exported.get(name) ?? [name]).map((e) => (e === name ? e : `${name} as ${e}`));
     modules.set(
       name,
       [
         ...importLines(reads),
         fromShared.length ? `import { ${fromShared.join(', ')} } from '${partId(SHARED)}';` : '',
-        text(node),
+        ...[...reads]
+          .filter((n) => helperNames.has(n) && n !== name)
+          .map((n) => `import { ${n} } from '${partId(n)}';`),
+        ...members.map((s) => text(s.node)),
         `export { ${aliases.join(', ')} };`,
       ].join('\n'),
     );
@@ -263,10 +309,9 @@ export function splitIonicVue(source: string): Parts {
 
   const barrel = [
     ...reExports,
-    ...parts.map(({ declares: [name] }) => {
-      const names = exported.get(name!)!;
-      return `export { ${names.join(', ')} } from '${partId(name!)}';`;
-    }),
+    ...parts.map(
+      ({ name }) => `export { ${exported.get(name)!.join(', ')} } from '${partId(name)}';`,
+    ),
     ...[...exported]
       .filter(([local]) => sharedNames.has(local))
       .map(([local, names]) => {
@@ -293,7 +338,13 @@ export function ionicParts(): Plugin {
     enforce: 'pre',
     load(id) {
       const [path, query = ''] = id.split('?', 2) as [string, string?];
-      if (!LIBRARY.test(path)) return null;
+      if (!LIBRARY.test(path)) {
+        // Another script of the package, which this plugin does not know, would carry
+        // every wrapper into the first page unseen.
+        if (PACKAGE_SCRIPT.test(path))
+          throw new Error(`@ionic/vue now serves ${path}; review build/ionicParts.ts.`);
+        return null;
+      }
       parts ??= splitIonicVue(readFileSync(path, 'utf8'));
       const name = new URLSearchParams(query).get(PART);
       if (name === null) return { code: parts.barrel, moduleSideEffects: false };

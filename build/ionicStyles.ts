@@ -8,7 +8,7 @@ import { parseAst, type Plugin } from 'vite';
 
 const COMPONENT_FILE = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 const MODES = ['ios', 'md', 'ionic'] as const;
-export type IonicMode = (typeof MODES)[number];
+type IonicMode = (typeof MODES)[number];
 
 interface AstNode {
   type: string;

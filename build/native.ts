@@ -11,7 +11,7 @@ export const APP_COLOURS = {
   darkBackground: '#121212',
 } as const;
 
-export interface NativeBackEnd {
+interface NativeBackEnd {
   origin: string;
   /** The development host the shells may reach over plain http, if any. */
   cleartextHost?: string;

@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Addresses the back end answers; a service worker must never answer them. */
-export const BACK_END_PATHS = /^\/(oxa|maps|pg|dev)(\/|$)/;
+const BACK_END_PATHS = /^\/(oxa|maps|pg|dev)(\/|$)/;
 
 /**
  * The installable shell: a web app manifest and a service worker that

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { readEnvFiles, readNamed, SETTING_NAMES, type SettingName } from './settings.ts';
 
 /** The shells' package name: the store listing on Play names it. */
-export const APP_ID = 'com.oxavia.app';
+const APP_ID = 'com.oxavia.app';
 
 /** One refused setting: its name, what is wrong with it, and how to set it. */
-export interface ReleaseProblem {
+interface ReleaseProblem {
   setting: string;
   problem: string;
   fix: string;
@@ -148,7 +148,7 @@ export function checkRelease(root: string, env = process.env): ReleaseProblem[] 
 export const readPackageVersion = (root: string): string =>
   (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
-export interface ShellVersion {
+interface ShellVersion {
   /** What the stores and the version check show: versionName, MARKETING_VERSION. */
   name: string;
   /** The build number the stores order builds by: versionCode, CURRENT_PROJECT_VERSION. */

@@ -77,7 +77,7 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-export interface IssuedToken {
+interface IssuedToken {
   token: string;
   expiresIn: number;
 }
@@ -119,8 +119,7 @@ export interface Caller {
   roles: string[];
 }
 
-export type TokenCheck =
-  { ok: true; caller: Caller } | { ok: false; reason: 'unknown' | 'expired' };
+type TokenCheck = { ok: true; caller: Caller } | { ok: false; reason: 'unknown' | 'expired' };
 
 /** The token's caller; a token of a deactivated account counts as unknown, whatever its expiry. */
 export function checkToken(db: Db, token: string, now: Date): TokenCheck {

@@ -11,7 +11,7 @@ import { DEMO_ACCOUNTS } from './seed';
 export const BENCH_SIZES = { catalogue: 2000, requests: 5000, tickets: 5000 } as const;
 
 /** Owner of the engineer's bench tickets, so the demo customer's own list stays at its bench size. */
-export const BENCH_CUSTOMER = '9000000000';
+const BENCH_CUSTOMER = '9000000000';
 
 const PARTS = [
   'Engine',

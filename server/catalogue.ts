@@ -2,7 +2,7 @@
 // read and checked once when a new database is seeded.
 import { readFileSync } from 'node:fs';
 
-export interface CatalogueEntry {
+interface CatalogueEntry {
   category: string;
   subCategory: string;
   /** Counted per item: the engineer asks for a quantity. */

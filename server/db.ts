@@ -22,7 +22,7 @@ export interface Statement {
 }
 
 /** A function that runs its body in one transaction; `immediate` takes the write lock first. */
-export interface Transaction<T> {
+interface Transaction<T> {
   (): T;
   immediate(): T;
 }
@@ -502,7 +502,7 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
   },
 };
 
-export interface OpenResult {
+interface OpenResult {
   db: Db;
   /** True when the file was new or empty and has just been given the schema. */
   created: boolean;

@@ -11,7 +11,7 @@ export const EMERGENCY_WINDOW_MS = 10 * 60_000;
 export const TOO_MANY_EMERGENCIES =
   'You have raised several emergency requests in the last few minutes. Please wait a little before raising another one.';
 
-export type EmergencyTicketInput = Omit<ServiceTicketInput, 'body' | 'origin'>;
+type EmergencyTicketInput = Omit<ServiceTicketInput, 'body' | 'origin'>;
 
 /** Stores the ticket, with nothing to pay, and answers its PaymentData. */
 export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {

@@ -15,16 +15,16 @@ import { envelope } from './errors';
 import { loadOrderPage, loadServiceItems, type OrderCursor, type OrderOwner } from './records';
 
 /** Orders serialized between two breaks for other requests (a few milliseconds' work). */
-export const PAGE_SIZE = 200;
+const PAGE_SIZE = 200;
 /** Lists built at the same time; more wait for a turn. */
-export const MAX_BUILDS = 2;
+const MAX_BUILDS = 2;
 /** Lists kept; the least recently used one goes first. */
-export const MAX_KEPT = 8;
+const MAX_KEPT = 8;
 
 /** What an order list is made of: orders, their parts and ratings, and the customers' names. */
-export const LIST_TABLES = ['orders', 'order_details', 'feedback', 'users'] as const;
+const LIST_TABLES = ['orders', 'order_details', 'feedback', 'users'] as const;
 /** What the service catalogue is made of. */
-export const CATALOGUE_TABLES = ['service_items', 'service_prices'] as const;
+const CATALOGUE_TABLES = ['service_items', 'service_prices'] as const;
 
 type Encoding = 'br' | 'gzip';
 
@@ -78,7 +78,7 @@ async function sendKept(
 }
 
 /** One answer kept whole until what it is made of changes. */
-export class KeptAnswer {
+class KeptAnswer {
   private kept: Kept | undefined;
   private readonly changes: TableChanges;
   /** Answers built from the database (seen by tests). */

@@ -59,7 +59,7 @@ export function defaultConnectionLimits(): ConnectionLimits {
 export type TrustProxy = number | string[];
 
 /** An address as a key: IPv4 seen through an IPv6 socket counts as the IPv4 address. */
-export const plainAddress = (address: string) =>
+const plainAddress = (address: string) =>
   address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 
 /**

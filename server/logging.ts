@@ -3,7 +3,7 @@
 import type { FastifyServerOptions } from 'fastify';
 
 /** `info`: a line per request and every error; `error`: errors only (failed requests, refusals of the connection caps). */
-export type LogLevel = 'info' | 'error';
+type LogLevel = 'info' | 'error';
 
 const PAYMENT_REFERENCE = /OXA-PAY-[0-9a-f]+/gi;
 // A mobile number as a path segment or query value: 10 digits or more, a leading + (or %2B) allowed.

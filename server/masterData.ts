@@ -52,6 +52,6 @@ export function stateMaster(): StateMaster[] {
       !entry.districts.every(isText)
     )
       fail(file, `entry ${i} is not a state with its districts`);
-    return { stateCd: entry.stateCd, districts: entry.districts as string[] };
+    return { stateCd: entry.stateCd, districts: entry.districts };
   });
 }

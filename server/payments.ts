@@ -6,8 +6,8 @@ import { BUSINESS_TIME_ZONE, businessDay } from '../src/rules/days';
 import { fromPaise, toPaise } from '../src/rules/money';
 import { parseJson, type Db } from './db';
 
-export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
-export type PaymentMode = 'COD' | 'ONLINE';
+type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
+type PaymentMode = 'COD' | 'ONLINE';
 
 export interface PaymentLine {
   productDesc: string;
@@ -27,7 +27,7 @@ export interface PaymentData {
   [field: string]: unknown;
 }
 
-export interface NewPayment {
+interface NewPayment {
   userId: number;
   /** "SCHEME" for a plan purchase, "SERVICE" for services. */
   productType: string;
@@ -125,7 +125,7 @@ export const NO_PAYMENT_DUE = (status: string) =>
   `This request is ${status}, so no payment is taken for it`;
 
 /** How a settlement went: done, the payment no longer open, or refused as its request is closed. */
-export type Settlement =
+type Settlement =
   | { ok: true }
   | { ok: false; reason: 'settled' }
   | { ok: false; reason: 'no payment due'; requestStatus: string };

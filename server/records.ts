@@ -5,7 +5,7 @@ import { badRequest } from './errors';
 
 type Json = Record<string, unknown>;
 
-export interface Address {
+interface Address {
   houseNbr: string | null;
   locality: string | null;
   city: string | null;
@@ -16,7 +16,7 @@ export interface Address {
   [field: string]: unknown;
 }
 
-export interface VehicleRef {
+interface VehicleRef {
   make: string;
   models: string;
   type: string;
@@ -38,13 +38,13 @@ export interface UserVehicle {
   [field: string]: unknown;
 }
 
-export interface SchemeService {
+interface SchemeService {
   serviceDesc: string;
   freeUsage: number;
   used?: number;
 }
 
-export interface Scheme {
+interface Scheme {
   schemeId: number;
   description: string;
   price: number;
@@ -54,7 +54,7 @@ export interface Scheme {
   schemeServiceDtls: SchemeService[];
 }
 
-export interface UserScheme extends Scheme {
+interface UserScheme extends Scheme {
   subscriptionDt: string;
 }
 
@@ -77,7 +77,7 @@ export interface User {
   [field: string]: unknown;
 }
 
-export interface VehicleModel {
+interface VehicleModel {
   models: string;
   type: string;
   subType: string;
@@ -103,13 +103,13 @@ export interface StateMaster {
   districts: string[];
 }
 
-export interface Feedback {
+interface Feedback {
   rating: number | null;
   comments: string | null;
   submitterUserId: number;
 }
 
-export interface OrderDetail {
+interface OrderDetail {
   id: number;
   product: Json;
   calculatedPrice: number;
@@ -143,11 +143,7 @@ export interface CartItem {
 }
 
 /** The name shown for a user: first, middle and last name, "null" texts left out. */
-export function displayName(
-  first: string | null,
-  middle: string | null,
-  last: string | null,
-): string {
+function displayName(first: string | null, middle: string | null, last: string | null): string {
   return [first, middle, last].filter((part) => part && part !== 'null').join(' ');
 }
 
@@ -342,7 +338,7 @@ export const USER_KNOWN_FIELDS = new Set([
 ]);
 
 /** How deep a kept field may nest; nothing the app sends comes near, and SQLite's JSON stops at 1,000. */
-export const MAX_KEPT_DEPTH = 32;
+const MAX_KEPT_DEPTH = 32;
 
 const nestsDeeperThan = (value: unknown, levels: number): boolean =>
   typeof value === 'object' &&

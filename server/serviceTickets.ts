@@ -10,7 +10,7 @@ import { createPayment, type PaymentData, type PaymentLine } from './payments';
 import { loadServiceItems, toUserVehicle, type ServiceItem, type UserVehicle } from './records';
 
 export const NO_SERVICES = 'Please choose at least one service';
-export const UNKNOWN_SERVICE = (name: string) =>
+const UNKNOWN_SERVICE = (name: string) =>
   `"${name}" is no longer offered; please choose your services again`;
 export const NOT_YOUR_VEHICLE = 'This vehicle is not on your account; choose one of your vehicles';
 export const NOT_YOUR_PLAN = 'This plan is not one of yours for the chosen vehicle';
@@ -133,7 +133,7 @@ export const planUsesText = (used: Map<number, number>): string | null =>
   used.size > 0 ? JSON.stringify(Object.fromEntries(used)) : null;
 
 /** Plan uses claimed: the plan counted on and the uses per plan line. */
-export interface ClaimedUses {
+interface ClaimedUses {
   userSchemeId: number;
   used: Map<number, number>;
 }

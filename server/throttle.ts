@@ -1,14 +1,14 @@
 /** The answer to a caller who has run out of tries; the screens show `message` as it stands. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
-export interface ThrottleOptions {
+interface ThrottleOptions {
   /** Counted tries allowed within `windowMs`; the next one is refused. */
   limit: number;
   windowMs: number;
   now: () => Date;
 }
 
-export type Attempt<T> = { ok: true; result: T } | { ok: false; retryAfter: number };
+type Attempt<T> = { ok: true; result: T } | { ok: false; retryAfter: number };
 
 /**
  * Counts tries per key (a contact number, a client address) over a sliding

@@ -22,7 +22,7 @@ export const OTP_TTL_MS = 10 * 60_000;
 /** A new code for the same number is refused (409) within this time of the last one. */
 export const OTP_RESEND_GAP_MS = 60_000;
 /** After this many wrong tries a code is dead, so six digits cannot be guessed through. */
-export const OTP_MAX_ATTEMPTS = 5;
+const OTP_MAX_ATTEMPTS = 5;
 
 const ALREADY_REGISTERED = 'Mobile Number Is Already Registered';
 const UNKNOWN_NUMBER = 'No account is registered with this mobile number';
@@ -32,7 +32,7 @@ const TOO_MANY_TRIES = 'Too many wrong tries for this OTP. Please ask for a new 
 
 type Purpose = 'REGISTER' | 'RESET';
 
-export interface Version {
+interface Version {
   major: number;
   minor: number;
   patch: number;
@@ -58,7 +58,7 @@ export function updateLevel(
   return patch < latest.patch ? 'PATCH' : 'NONE';
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   /** The version the check compares with; the newest released version when absent. */
   latestVersion?: Version;
   /** Writes "sent" messages to the development outbox (and to the log when logging is on). */
@@ -124,7 +124,7 @@ function checkPassword(password: string): void {
 }
 
 /** Per contact number: this many counted tries a minute, then 429 until the oldest is a minute old. */
-export const TRIES_PER_MINUTE = 5;
+const TRIES_PER_MINUTE = 5;
 /** Per client address: this many wrong codes a minute, whatever the numbers. */
 export const CHECKS_PER_ADDRESS = 20;
 /**

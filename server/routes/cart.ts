@@ -13,8 +13,8 @@ import { findScheme, reservePlan } from './plans';
 export const NOT_IN_CART = 'This item is no longer in your cart';
 export const NO_SUCH_SERVICE = 'This service is no longer part of the item';
 export const NOT_EDITABLE = 'A plan in the cart has no services to remove';
-export const NOTHING_TO_BUY = 'This item has nothing left to buy';
-export const PLAN_GONE = 'This plan is not offered any more';
+const NOTHING_TO_BUY = 'This item has nothing left to buy';
+const PLAN_GONE = 'This plan is not offered any more';
 export const ADD_ON_CLOSED = (status: string) =>
   `This request is ${status} and takes no more add-ons`;
 
@@ -30,7 +30,7 @@ interface CartRow {
 }
 
 /** The caller's own cart entry, or the refusal that says why not. */
-export function ownCartItem(ctx: ServerContext, userId: number, cartId: number): CartRow {
+function ownCartItem(ctx: ServerContext, userId: number, cartId: number): CartRow {
   const row = ctx.db.prepare('SELECT * FROM cart_items WHERE id = ?').get(cartId) as
     CartRow | undefined;
   if (!row) throw refused(NOT_IN_CART);
@@ -39,7 +39,7 @@ export function ownCartItem(ctx: ServerContext, userId: number, cartId: number):
 }
 
 /** What a service line costs the customer: nothing when a plan covers it. */
-export function lineAmount(line: Record<string, unknown>): number {
+function lineAmount(line: Record<string, unknown>): number {
   for (const field of ['effectivePrice', 'totalPrice'] as const) {
     const value = line[field];
     if (typeof value === 'number' && Number.isFinite(value)) return value;

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 // gazetteer of Bengaluru, answering in Google's shapes: HTTP 200 with a
 // `status` text. No key is needed; one that is sent is ignored.
 
-export interface Place {
+interface Place {
   place_id: string;
   name: string;
   formatted_address: string;
@@ -88,7 +88,7 @@ const words = (text: string) =>
  * Places whose words begin with every word typed, best first: names that
  * begin with the input, then names holding all words, then addresses.
  */
-export function searchPlaces(places: Place[], input: string): Place[] {
+function searchPlaces(places: Place[], input: string): Place[] {
   const typed = words(input);
   if (typed.length === 0) return [];
   const lowered = input.trim().toLowerCase();

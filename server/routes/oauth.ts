@@ -22,6 +22,16 @@ const FORM_ONLY = 'Send the token request as application/x-www-form-urlencoded';
 const DEACTIVATED = 'Your account has been deactivated. Please contact Oxavia support.';
 const badCredentials = () => oauthError(400, 'invalid_grant', 'Bad credentials');
 
+/** A malformed token request's failure in OAuth's own form, with `error`; others as they are. */
+function oauthForm(err: Error & { statusCode?: number; validation?: unknown }): unknown {
+  if (err instanceof HttpError) return err;
+  if (err.validation) return oauthError(400, 'invalid_request', `Invalid request: ${err.message}`);
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500)
+    return oauthError(400, 'invalid_request', status === 415 ? FORM_ONLY : err.message);
+  return err;
+}
+
 interface TokenBody {
   grant_type?: string;
   username?: string;
@@ -65,21 +75,9 @@ export function oauthRoutes(ctx: ServerContext): FastifyPluginAsync {
           },
         },
         // Malformed token requests answer in OAuth's own form, with `error`.
+        // The shared handler sends at once, so nothing is handed back to wait on.
         errorHandler: (err, request, reply: FastifyReply) => {
-          if (err instanceof HttpError) return errorHandler(err, request, reply);
-          const status = (err as { statusCode?: number }).statusCode ?? 500;
-          if ((err as { validation?: unknown }).validation) {
-            return errorHandler(
-              oauthError(400, 'invalid_request', `Invalid request: ${err.message}`),
-              request,
-              reply,
-            );
-          }
-          if (status >= 400 && status < 500) {
-            const description = status === 415 ? FORM_ONLY : err.message;
-            return errorHandler(oauthError(400, 'invalid_request', description), request, reply);
-          }
-          return errorHandler(err, request, reply);
+          errorHandler(oauthForm(err), request, reply);
         },
       },
       async (request, reply) => {

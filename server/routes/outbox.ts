@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 // gateway, newest first. Registered only when the outbox is enabled, since
 // the messages carry live one-time passwords.
 
-export interface OutboxMessage {
+interface OutboxMessage {
   id: number;
   channel: 'SMS' | 'MAIL';
   recipient: string;

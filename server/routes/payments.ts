@@ -98,7 +98,7 @@ ${body}
  * The app's payment-return deep link, which a phone shell registers
  * (src/platform/deepLink.ts): a real gateway is configured with the same.
  */
-export const APP_RETURN_LINK = 'com.oxavia.app://payment-return/';
+const APP_RETURN_LINK = 'com.oxavia.app://payment-return/';
 
 /**
  * Where the customer lands after the gateway. In a browser the app's window
@@ -130,7 +130,7 @@ if (window.opener) {
 </body></html>`;
 }
 
-export interface PaymentOptions {
+interface PaymentOptions {
   /** The demo gateway pages behind `pgUrl`; they mark payments paid without any money moving. */
   demoGateway: boolean;
 }

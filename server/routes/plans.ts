@@ -27,7 +27,7 @@ const referralBody = {
   },
 } as const;
 
-export interface ReferralBody {
+interface ReferralBody {
   referType: '' | 'Internet' | 'Social' | 'Friend' | 'Employee';
   mobileNbr?: string | null;
   referralCd?: string | null;
@@ -43,7 +43,7 @@ interface SalesUser {
 }
 
 /** Codes are matched without regard to case or surrounding blanks, as phone keyboards capitalise. */
-export function findSalesUser(db: ServerContext['db'], code: string): SalesUser | undefined {
+function findSalesUser(db: ServerContext['db'], code: string): SalesUser | undefined {
   return db
     .prepare(
       `SELECT sales_user_id AS salesUserId, name FROM sales_users
@@ -56,7 +56,7 @@ export function findSalesUser(db: ServerContext['db'], code: string): SalesUser 
  * What is kept of a referral: only the fields its kind uses. An employee is
  * recorded under the name the code belongs to, whatever name was sent.
  */
-export function checkReferral(
+function checkReferral(
   db: ServerContext['db'],
   body: ReferralBody,
 ): { referral: Record<string, string>; salesUserId: number | null } {
@@ -89,7 +89,7 @@ export function checkReferral(
   }
 }
 
-export interface SchemeRow {
+interface SchemeRow {
   schemeId: number;
   description: string;
   price: number;
@@ -160,7 +160,7 @@ export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
 }
 
 /** A plan line of the checkout, and what the plan costs with its tax. */
-export function planPrice(scheme: SchemeRow): { amount: number; payableAmount: number } {
+function planPrice(scheme: SchemeRow): { amount: number; payableAmount: number } {
   return {
     amount: scheme.price,
     payableAmount: fromPaise(percentOfPaise(toPaise(scheme.price), 100 + scheme.gst)),

@@ -9,7 +9,7 @@ export const NO_EMAIL = 'Add your e-mail address on your profile to get the invo
 
 const idParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Mails land in the development outbox; without it they go nowhere. */
   devOutbox: boolean;
 }

@@ -5,7 +5,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { cashAcceptable } from '../../src/rules/cash';
 import { fromPaise, percentOfPaise, sumRupees, toPaise } from '../../src/rules/money';
-import { MAX_SERVICE_QUANTITY } from '../../src/rules/orders';
+import {
+  ADD_ON_TYPES,
+  GST_RATES,
+  ITEM_QUANTITIES,
+  MAX_SERVICE_QUANTITY,
+} from '../../src/rules/orders';
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
@@ -13,8 +18,8 @@ import { NO_PAYMENT_DUE, NO_PAYMENT_STATUSES } from '../payments';
 import { loadOrder, loadServiceItems, type CartItem, type Order } from '../records';
 
 export const NOT_ASSIGNED = 'Only the engineer assigned to this request may do this';
-export const NO_SUCH_ORDER = 'There is no such request';
-export const NOT_YOUR_ORDER = 'This request is neither assigned to you nor yours';
+const NO_SUCH_ORDER = 'There is no such request';
+const NOT_YOUR_ORDER = 'This request is neither assigned to you nor yours';
 export const WRONG_CUSTOMER = 'This request belongs to another customer';
 export const NOT_IN_WORK = 'Add-ons can only be added while the request is in work (WIP)';
 export const NO_VEHICLE =
@@ -25,17 +30,14 @@ export const ENTER_RECEIPT = 'Please enter the payment receipt number';
 export const NOT_COD = 'This part of the request is not paid in cash on delivery';
 export const ALREADY_PAID = 'This payment has already been confirmed';
 export const NOT_APPROVED = 'Approve the request before taking its payment';
-export const NO_SUCH_DETAIL = 'There is no such payment to confirm';
+const NO_SUCH_DETAIL = 'There is no such payment to confirm';
 export const ENGINEERS_ONLY = 'Only service engineers have assigned requests';
 
-export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
-export const GST_RATES = [0, 5, 12, 18, 28] as const;
-export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
 /** The most one item of an engineer's own may cost, in rupees. */
-export const MAX_ITEM_PRICE = 1_000_000;
+const MAX_ITEM_PRICE = 1_000_000;
 
 /** The moves the desk may make, from each status. Everything else is refused. */
-export const ALLOWED_MOVES: Readonly<Record<string, readonly string[]>> = {
+const ALLOWED_MOVES: Readonly<Record<string, readonly string[]>> = {
   CREATED: ['WIP', 'REJECTED'],
   EMERGENCY: ['WIP', 'REJECTED'],
   WIP: ['RESOLVED'],
@@ -45,7 +47,7 @@ const STATUS_LABEL: Record<string, string> = { WIP: 'WORK IN PROGRESS' };
 const label = (status: string) => STATUS_LABEL[status] ?? status;
 
 /** Why a move is refused, or undefined when it is allowed. */
-export function refusedMove(from: string, to: string): string | undefined {
+function refusedMove(from: string, to: string): string | undefined {
   if (ALLOWED_MOVES[from]?.includes(to)) return undefined;
   if (from === to) return `This request is already ${label(from)}`;
   const allowed = ALLOWED_MOVES[from];

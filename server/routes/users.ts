@@ -8,7 +8,7 @@ import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../src/rules
 import { isDayText } from './vehicles';
 
 /** No date of birth or anniversary before this day. */
-export const EARLIEST_DAY = '1905-02-01';
+const EARLIEST_DAY = '1905-02-01';
 export const PASSWORD_CHANGED_MEANWHILE =
   'Your password was changed meanwhile on another device. Please sign in again';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, envelope, forbidden, notFound, refused } from '../errors';
-import { loadUser, unknownFields, type User } from '../records';
+import { loadUser, unknownFields } from '../records';
 
 // The vehicle service: a user's vehicles, named by their position (from 0)
 // in `userVehicles`. Every answer is the whole updated User.
@@ -13,12 +13,12 @@ export const TOO_MANY_VEHICLES = `You can keep at most ${MAX_VEHICLES} vehicles.
 /** A vehicle is a few hundred bytes; a body this big is refused (413) before it is read whole. */
 export const VEHICLE_BODY_LIMIT = 16 * 1024;
 
-export const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'] as const;
+const INSURANCE_TYPES = ['Comprehensive', 'Zero Depreciation', 'Third party only'] as const;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** The body of an addition or an update; the make and model must be in the master. */
-export const vehicleBody = {
+const vehicleBody = {
   type: 'object',
   required: ['vehicle', 'registrationNumber', 'insuranceValid'],
   properties: {
@@ -49,7 +49,7 @@ export const vehicleBody = {
   },
 } as const;
 
-export interface VehicleBody {
+interface VehicleBody {
   vehicle: {
     make: string;
     models: string;
@@ -185,7 +185,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
   }
 
   function answer(userId: number, message: string) {
-    const user = loadUser(db, userId) as User | undefined;
+    const user = loadUser(db, userId);
     if (!user) throw notFound('No such user');
     return envelope(user, message);
   }

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { insertOrder } from './orders';
 import { planId, SILVER_CAR_CARE } from './plans';
 
-export interface CustomerPlan {
+interface CustomerPlan {
   schemeId: number;
   userSchemeId: number;
   paymentId: number;

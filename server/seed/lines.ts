@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { loadServiceItems, type UserVehicle } from '../records';
 import type { ServiceLine } from '../serviceTickets';
 
-export type LineOf = (
+type LineOf = (
   name: string,
   vehicle: UserVehicle,
   opts?: { quantity?: number; free?: boolean },

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-export interface OrderRow {
+interface OrderRow {
   userId: number;
   type: string;
   status: string;
@@ -12,7 +12,7 @@ export interface OrderRow {
   created: string;
 }
 
-export interface DetailRow {
+interface DetailRow {
   product: object;
   calculatedPrice: number;
   payableAmount: number;

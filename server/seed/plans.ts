@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-export interface Plan {
+interface Plan {
   description: string;
   /** Before tax; GST 18 % on top. */
   price: number;

@@ -2,7 +2,7 @@ import type { LocalStore } from '@/models/store';
 import type { NavigatorPort } from '@/platform/ports';
 import type { Guard } from './states';
 
-export interface GuardContext {
+interface GuardContext {
   store: LocalStore;
   navigator: NavigatorPort;
 }

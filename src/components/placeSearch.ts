@@ -3,7 +3,7 @@ import type { Translate } from '@/i18n';
 import { placePosition, type PlaceChoice, type Prediction } from '@/models/places';
 import type { PlacesPort, SheetsPort } from '@/platform/ports';
 
-export interface PlaceSearchContext {
+interface PlaceSearchContext {
   places: PlacesPort;
   sheets: SheetsPort<{ locationModal: PlaceSearch }>;
   /** Whether the places come from Google, whose logo the results then carry. */

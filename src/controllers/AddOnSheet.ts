@@ -5,11 +5,10 @@ import type { OverlayPort, Popups, SheetsPort } from '@/platform/ports';
 import type { Services } from '@/service';
 import { refusalText } from '@/service/answer';
 import { amountText } from '@/rules/money';
-import { MAX_SERVICE_QUANTITY } from '@/rules/orders';
+import { ADD_ON_TYPES, MAX_SERVICE_QUANTITY } from '@/rules/orders';
 import { AFTER_SUBMIT_MS } from './desk';
 import { InFlight } from './inFlight';
 
-export const ADD_ON_TYPES: readonly AddOnType[] = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'];
 /** How the sheet names each kind of item; the kind itself goes to the back end as it is. */
 const ADD_ON_TYPE_NAMES: Record<AddOnType, MessageKey> = {
   SERVICE: 'desk.typeService',
@@ -17,11 +16,9 @@ const ADD_ON_TYPE_NAMES: Record<AddOnType, MessageKey> = {
   SPARE: 'desk.typeSpare',
   LABOUR: 'desk.typeLabour',
 };
-export const GST_RATES = [0, 5, 12, 18, 28] as const;
-export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;
 
 /** The capture of the add-on sheet: the fields typed or chosen for the next item. */
-export interface AddOnCapture {
+interface AddOnCapture {
   type?: AddOnType;
   desc: string;
   quantity?: string;
@@ -32,7 +29,7 @@ export interface AddOnCapture {
 
 const emptyCapture = (): AddOnCapture => ({ desc: '', price: '' });
 
-export interface AddOnContext {
+interface AddOnContext {
   main: Popups;
   overlay: OverlayPort;
   sheets: SheetsPort<{ add_new_service_modal: AddOnSheet }>;
@@ -41,7 +38,7 @@ export interface AddOnContext {
 }
 
 /** What the sheet takes from the details screen that opened it. */
-export interface AddOnTicket {
+interface AddOnTicket {
   /** The order the items go to: the one the details screen was entered with. */
   readonly orderId: Id | '';
   /** The vehicle type the ticket's services are priced by. */

@@ -23,12 +23,12 @@ export function cashOutOfRange(due: unknown, received: unknown): boolean {
 }
 
 /** The cash confirmation's detail: its `id` and the amount due. */
-export interface CodDetail {
+interface CodDetail {
   OrderdtlId?: Id;
   originalAmount?: number;
 }
 
-export interface CashContext {
+interface CashContext {
   main: Popups;
   overlay: OverlayPort;
   sheets: SheetsPort<{ codConfirm_modal: CashSheet }>;
@@ -37,7 +37,7 @@ export interface CashContext {
 }
 
 /** What the sheet takes from the details screen that opened it. */
-export interface CashTicket {
+interface CashTicket {
   refreshTicketDetailsPage(): Promise<void>;
 }
 
@@ -50,7 +50,9 @@ export class CashSheet {
   private readonly sending = new InFlight();
 
   readonly vm = reactive({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     orderDetailGCCOD: {} as CodDetail,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     cod: {} as CashConfirmation,
     discountExceedText: false,
     /** The cash field's text as typed. */

@@ -7,7 +7,7 @@ import type { EarlyAnswers } from './earlyAnswer';
 import type { Refresher } from '@/platform/ports';
 import { countedGroup, GROUPS, type GroupList } from './desk';
 
-export interface DashboardContext {
+interface DashboardContext {
   main: Popups;
   overlay: OverlayPort;
   navigator: NavigatorPort;

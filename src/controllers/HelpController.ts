@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MessageKey } from '@/i18n';
 
 /** A query by its texts' keys, so it follows the language. */
-export interface Query {
+interface Query {
   question: MessageKey;
   answer: MessageKey;
 }

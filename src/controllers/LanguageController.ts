@@ -2,7 +2,7 @@ import { LOCALE_NAMES, LOCALES, type Texts } from '@/i18n';
 import type { LocalStore } from '@/models/store';
 import type { ActionSheetPort, Popups } from '@/platform/ports';
 
-export interface LanguageContext {
+interface LanguageContext {
   texts: Pick<Texts, 'locale' | 'use' | 't'>;
   actionSheet: ActionSheetPort;
   store: LocalStore;

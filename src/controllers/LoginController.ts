@@ -3,7 +3,7 @@ import { failureMessage } from '@/service/answer';
 import type { AccountContext } from './account';
 import { InFlight } from './inFlight';
 
-export type LoginContext = Pick<
+type LoginContext = Pick<
   AccountContext,
   'main' | 'overlay' | 'store' | 'services' | 'navigator' | 'events' | 't'
 >;

@@ -2,7 +2,7 @@ import type { Translate } from '@/i18n';
 import type { LocalStore } from '@/models/store';
 import type { NavigatorPort, OverlayPort } from '@/platform/ports';
 
-export interface LogoutContext {
+interface LogoutContext {
   overlay: OverlayPort;
   store: LocalStore;
   navigator: NavigatorPort;

@@ -14,7 +14,7 @@ import type {
 import { onDemand } from '@/platform/onDemand';
 import type { Checkout, CheckoutPorts } from './checkout';
 
-export interface MainContext {
+interface MainContext {
   popups: PopupPort;
   navigator: NavigatorPort;
   store: LocalStore;
@@ -46,7 +46,7 @@ export interface RatingSettings {
 }
 
 /** What a hardware back press does on each screen; screens not listed ignore it. */
-export const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
+const BACK_BUTTON_TABLE: Partial<Record<StateName, BackAction>> = {
   'app.profile': 'app.mapView',
   'app.dashboard': 'app.mapView',
   'app.vehicles': 'app.mapView',

@@ -21,7 +21,7 @@ import { firstPlace, positionText, type GeocodeResult } from '@/service/config';
 import { MapSlot } from './MapSlot';
 import { checkUpdateVersion, type VersionCheckContext } from './versionCheck';
 
-export interface MapContext extends VersionCheckContext {
+interface MapContext extends VersionCheckContext {
   main: Popups & { backButtonAction(): void };
   popups: PopupPort;
   overlay: OverlayPort;

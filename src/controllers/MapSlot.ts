@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { LatLng } from '@/models/records';
 import type { MapPort, MapView } from '@/platform/ports';
 
-export const MAP_ZOOM = 13;
+const MAP_ZOOM = 13;
 export const LOOKUP_DELAY_MS = 100;
 
 /**

@@ -5,7 +5,7 @@ import type { LocalStore } from '@/models/store';
 
 export const PLACEHOLDER_PICTURE = 'img/placeholder.jpg';
 
-export interface MenuContext {
+interface MenuContext {
   store: LocalStore;
   events: AppEvents;
 }

@@ -4,7 +4,7 @@ import { failureMessage, refusalText } from '@/service/answer';
 import { numberParam, type AccountContext } from './account';
 import { InFlight } from './inFlight';
 
-export type OtpContext = Pick<
+type OtpContext = Pick<
   AccountContext,
   'main' | 'overlay' | 'services' | 'navigator' | 'userModel' | 't'
 >;

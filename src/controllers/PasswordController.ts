@@ -14,7 +14,7 @@ import {
 } from './formRules';
 import { InFlight } from './inFlight';
 
-export interface PasswordContext {
+interface PasswordContext {
   main: Popups;
   overlay: OverlayPort;
   store: LocalStore;

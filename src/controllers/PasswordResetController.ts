@@ -12,7 +12,7 @@ import {
 } from './formRules';
 import { InFlight } from './inFlight';
 
-export type PasswordResetContext = Pick<
+type PasswordResetContext = Pick<
   AccountContext,
   'main' | 'overlay' | 'services' | 'navigator' | 't'
 >;
@@ -21,6 +21,7 @@ export type PasswordResetContext = Pick<
 export class PasswordResetController {
   readonly vm = reactive({
     contactNbr: '',
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     resPwd: { otp: '', password: '' } as { otp: string; password: string; contactNbr?: string },
     rePassword: '',
     showPasswordMisMatch: false,

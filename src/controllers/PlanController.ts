@@ -10,7 +10,7 @@ import type { CheckoutOpener } from './checkout';
 import { validityLeft } from './orderDates';
 import { InFlight } from './inFlight';
 
-export interface PlanContext {
+interface PlanContext {
   main: Pick<Popups, 'alertPop'> & CheckoutOpener;
   popups: Pick<PopupPort, 'open'>;
   overlay: OverlayPort;
@@ -26,7 +26,7 @@ export const SCHEMES_DELAY_MS = 400;
 export const SUBSCRIBE_FAILED_DELAY_MS = 500;
 
 /** The four referral entries as a new screen starts them. */
-export const initialReferrals = (): Referral[] => [
+const initialReferrals = (): Referral[] => [
   { referType: 'Internet', mobileNbr: '', referralCd: '', isSelect: false },
   { referType: 'Social', mobileNbr: '', referralCd: '', isSelect: false },
   { referType: 'Friend', mobileNbr: '', referralCd: '', name: '', isSelect: false },
@@ -49,7 +49,7 @@ export const REFER_TYPE_LABELS: Record<Exclude<ReferType, ''>, MessageKey> = {
 };
 
 /** Sent when no entry is chosen: exactly these three fields. */
-export const emptyReferral = (): Referral => ({ mobileNbr: '', referType: '', referralCd: '' });
+const emptyReferral = (): Referral => ({ mobileNbr: '', referType: '', referralCd: '' });
 
 /** A plan's service with its free uses: "Unlimited" for 99, else the count. */
 export const usageText = (t: Translate, line: SchemeService) =>

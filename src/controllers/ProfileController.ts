@@ -10,7 +10,7 @@ import { createForm, pattern, required } from './formRules';
 import { InFlight } from './inFlight';
 import { fullName } from './MenuController';
 
-export interface ProfileContext {
+interface ProfileContext {
   main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
@@ -30,7 +30,7 @@ const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
  */
 export const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
 /** The earliest day the date pickers offer. */
-export const EARLIEST_DAY = new Date(1905, 1, 1);
+const EARLIEST_DAY = new Date(1905, 1, 1);
 
 const emptyAddress = (): Address => ({
   houseNbr: '',

@@ -11,7 +11,7 @@ import type {
 } from '@/platform/ports';
 import { PLACEHOLDER_PICTURE } from './MenuController';
 
-export interface ProfilePictureContext {
+interface ProfilePictureContext {
   main: Popups;
   overlay: OverlayPort;
   store: LocalStore;
@@ -23,9 +23,9 @@ export interface ProfilePictureContext {
 }
 
 /** Restarts of the gallery path after a failed permission request, before giving up. */
-export const GALLERY_RESTARTS = 3;
+const GALLERY_RESTARTS = 3;
 /** The size of a cropped gallery picture. */
-export const CROP_SIZE = { width: 200, height: 200 };
+const CROP_SIZE = { width: 200, height: 200 };
 
 /** The profile picture: from the camera, or from the gallery through the cropper; kept in the store. */
 export class ProfilePictureController {

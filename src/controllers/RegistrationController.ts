@@ -13,7 +13,7 @@ import {
 } from './formRules';
 import { InFlight } from './inFlight';
 
-export type RegistrationContext = Pick<
+type RegistrationContext = Pick<
   AccountContext,
   'main' | 'overlay' | 'services' | 'navigator' | 'userModel' | 't'
 >;

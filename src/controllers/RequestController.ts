@@ -12,7 +12,7 @@ import type { EarlyAnswers } from './earlyAnswer';
 import { sortRequests } from './orderDates';
 import { InFlight } from './inFlight';
 
-export interface RequestContext {
+interface RequestContext {
   t: Translate;
   main: Popups & CheckoutOpener;
   overlay: OverlayPort;
@@ -38,7 +38,7 @@ export function askMyOrdersEarly(ctx: {
 }
 
 /** An add-on carries the order it belongs to; anything else is a wish-list entry. */
-export const isAddOn = (item: CartItem) =>
+const isAddOn = (item: CartItem) =>
   item.orderId !== undefined && item.orderId !== null && item.orderId !== '';
 
 /**

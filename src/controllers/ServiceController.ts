@@ -21,7 +21,7 @@ import { listedServices, usageLeftText } from './PlanController';
 import { InFlight } from './inFlight';
 
 export type ServiceKind = 'MAJOR' | 'MINOR' | 'RA';
-export type SheetKind = ServiceKind | 'all';
+type SheetKind = ServiceKind | 'all';
 
 /** The sheets of the service footer. */
 type ServiceSheet = 'service_left_modal' | 'service_search_modal' | 'confirm_service_request_modal';
@@ -32,7 +32,7 @@ export const SUCCESS_POPUP_DELAY_MS = 500;
 export const HINT_TOAST_MS = 4000;
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
-export interface TicketDraft {
+interface TicketDraft {
   userId?: Id;
   schemeId?: Id;
   location: Position;
@@ -95,14 +95,17 @@ export class ServiceController {
   private readonly sending = new InFlight();
 
   readonly vm = reactive({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     serviceType: '' as SheetKind | '',
     /** Entries of the current kind (the whole catalogue for "all"). */
     ServiceArr: [] as ServiceItem[],
     serviceFilterArr: [] as ServiceItem[],
     searchQuery: '',
     selectedServicesArr: [] as ServiceItem[],
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     reqTktDataObj: { location: {} } as TicketDraft,
     vehicleList: [] as UserVehicle[],
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the field's type from it
     userScheme: {} as Partial<UserScheme>,
     schemeId: undefined as Id | undefined,
     shownGroup: null as string | null,
@@ -401,7 +404,7 @@ export class ServiceController {
       overlay.hide();
       const data = answer.body.data;
       if (data?.isPayable === 'YES') {
-        main.openCheckOutModal(data);
+        void main.openCheckOutModal(data);
       } else if (data?.isPayable === 'NO') {
         setTimeout(() => {
           overlay.hide();

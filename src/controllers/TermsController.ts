@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AccountContext } from './account';
 
-export type TermsContext = Pick<AccountContext, 'navigator'>;
+type TermsContext = Pick<AccountContext, 'navigator'>;
 
 /** The two sections of the terms screen. */
 export type TermsSection = 'privacy' | 'refund';

@@ -16,7 +16,7 @@ import { createForm, required, type Form } from './formRules';
 import { InFlight } from './inFlight';
 import { capacityText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
-export interface VehicleContext {
+interface VehicleContext {
   t: Translate;
   main: Popups;
   popups: Pick<PopupPort, 'confirm'>;
@@ -29,7 +29,7 @@ export interface VehicleContext {
 }
 
 /** The insurance types offered: the value the back end keeps, and the name the form shows. */
-export const INSURANCE_TYPES: readonly { value: string; label: MessageKey }[] = [
+const INSURANCE_TYPES: readonly { value: string; label: MessageKey }[] = [
   { value: 'Comprehensive', label: 'vehicles.comprehensive' },
   { value: 'Zero Depreciation', label: 'vehicles.zeroDepreciation' },
   { value: 'Third party only', label: 'vehicles.thirdParty' },
@@ -44,7 +44,7 @@ export type VehicleFormField =
   'make' | 'registrationNumber' | 'model' | 'cubicCapacity' | 'insuranceValid';
 
 /** The add screen's record: the form's make and model beside the vehicle's own fields. */
-export interface NewVehicle {
+interface NewVehicle {
   make: string;
   model: string;
   registrationNumber: string;

@@ -123,7 +123,7 @@ export class Checkout {
     /** The record being paid, as received. */
     paymentDatas: null as PaymentData | null,
     getPaymentOptions: [...PAYMENT_OPTIONS] as PaymentOption[],
-    payments: { paymentType: '' as PaymentOption | '' },
+    payments: { paymentType: '' },
   });
 
   /** An online payment waiting for the customer to come back from the gateway. */

@@ -78,7 +78,7 @@ export function validityLeft(
   return daysLeft(durationInDays, bought, wallTime(now));
 }
 
-export type RequestTab = 'live' | 'future' | 'closed' | 'canceled';
+type RequestTab = 'live' | 'future' | 'closed' | 'canceled';
 
 /** The tab a request belongs to: its status first, then whether its service date lies ahead. */
 export function requestTab(
@@ -114,7 +114,7 @@ export function sortRequests<T extends { requestStatus?: unknown; serviceDate?: 
 }
 
 /** What writes a moment in the chosen language: the app's `Texts`. */
-export type MomentWriter = Pick<Texts, 'dateTime'>;
+type MomentWriter = Pick<Texts, 'dateTime'>;
 
 /**
  * A back-end date-time as people read it: local date and time in the

@@ -13,7 +13,7 @@ export const LOCALE_NAMES: Record<Locale, string> = { 'en-IN': 'English', 'hi-IN
 export type MessageKey = keyof typeof firstEnglish | keyof typeof restOfEnglish;
 /** A language's texts: one ICU message for every key. */
 export type Catalogue = Record<MessageKey, string>;
-export type MessageValues = Record<string, string | number>;
+type MessageValues = Record<string, string | number>;
 /** The text of `key` in the chosen language, its `{name}` places filled from `values`. */
 export type Translate = (key: MessageKey, values?: MessageValues) => string;
 

@@ -1,10 +1,10 @@
 import type { RegistrationData } from './records';
 
 /** The registration data as it is being gathered: nothing until the registration screen sets it. */
-export type RegisterDraft = Partial<RegistrationData>;
+type RegisterDraft = Partial<RegistrationData>;
 
 /** The registration form as it was left for the terms screen. */
-export interface RegisterFormState {
+interface RegisterFormState {
   basicDetails: { contactNbr: string; email: string; password: string };
   rePassword: string;
   userAcceptance: boolean;

@@ -1,12 +1,12 @@
 /** The in-app events and the data each carries. */
-export interface AppEventMap {
+interface AppEventMap {
   /** Sign-in finished; profile components reload the stored user. */
   LOGIN_SUCCESS: void;
   /** The rating chosen on the rating control. */
   ratings_available: number;
 }
 
-export type AppEventName = keyof AppEventMap;
+type AppEventName = keyof AppEventMap;
 
 type Listener<K extends AppEventName> = (data: AppEventMap[K]) => void;
 type EmitArgs<K extends AppEventName> = AppEventMap[K] extends void ? [] : [data: AppEventMap[K]];
@@ -21,9 +21,9 @@ export class AppEvents {
     if (!set) this.listeners.set(name, (set = new Set()));
     // Wrapped, so one function registered twice gets the event twice and each unsubscribe removes one.
     const entry: Listener<K> = (data) => fn(data);
-    set.add(entry as Listener<never>);
+    set.add(entry);
     return () => {
-      set.delete(entry as Listener<never>);
+      set.delete(entry);
     };
   }
 

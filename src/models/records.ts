@@ -7,6 +7,7 @@
 // read-only, the known fields stay writable. Bodies the client builds itself
 // are closed, so a misspelt field in a literal is a type error.
 // Fields marked client-side are set by the client on a received record.
+import type { ADD_ON_TYPES } from '@/rules/orders';
 
 /** Fields beyond the known ones, kept as received. */
 export interface Open {
@@ -17,7 +18,7 @@ export interface Open {
 export type Id = number | string;
 
 /** Date text "YYYY-MM-DD". */
-export type DateText = string;
+type DateText = string;
 
 export interface ResponseEnvelope<T> {
   /** "OK" on success. */
@@ -41,7 +42,7 @@ export interface LatLng {
 }
 
 /** The position before any is known: neither `lat` nor `lng`. */
-export interface EmptyPosition {
+interface EmptyPosition {
   lat?: undefined;
   lng?: undefined;
 }
@@ -60,7 +61,7 @@ export interface Address extends Open {
 }
 
 /** The model chosen from the vehicle master, as held by a `UserVehicle`. */
-export interface VehicleRef extends Open {
+interface VehicleRef extends Open {
   make: string;
   models: string;
   /** The key into a `ServiceItem`'s `price`. */
@@ -70,7 +71,7 @@ export interface VehicleRef extends Open {
   wheels?: number | null;
 }
 
-export type InsuranceType = 'Comprehensive' | 'Zero Depreciation' | 'Third party only';
+type InsuranceType = 'Comprehensive' | 'Zero Depreciation' | 'Third party only';
 
 export interface UserVehicle extends Open {
   vehicle: VehicleRef;
@@ -92,7 +93,7 @@ export interface UserVehicle extends Open {
   model?: string;
 }
 
-export type Role = 'ROLE_ENGINEER' | string;
+type Role = 'ROLE_ENGINEER' | string;
 
 export interface User extends Open {
   userId: Id;
@@ -130,7 +131,7 @@ export interface VehicleMake extends Open {
   vehicles: VehicleModel[];
 }
 
-export type ServiceCategory = 'MAJOR' | 'MINOR' | 'RA';
+type ServiceCategory = 'MAJOR' | 'MINOR' | 'RA';
 
 export interface ServiceItem extends Open {
   /** The back end's identifier of the entry, where it sends one. */
@@ -180,7 +181,7 @@ export interface UserScheme extends Scheme {
 export type RequestStatus =
   'CREATED' | 'EMERGENCY' | 'WIP' | 'RESOLVED' | 'REJECTED' | 'CLOSED' | 'CANCELED';
 
-export interface OrderProduct extends Open {
+interface OrderProduct extends Open {
   services?: ServiceItem[];
   location?: Position;
   usrVehicle?: UserVehicle;
@@ -221,7 +222,7 @@ export interface Order extends Open {
   feedBacks?: Feedback[];
 }
 
-export interface CartProduct extends Open {
+interface CartProduct extends Open {
   /** "SERVICE" entries. */
   services?: ServiceItem[];
   usrVehicle?: UserVehicle;
@@ -242,7 +243,7 @@ export interface CartItem extends Open {
   product?: CartProduct;
 }
 
-export type AddOnType = 'SERVICE' | 'CONSUMABLE' | 'SPARE' | 'LABOUR';
+export type AddOnType = (typeof ADD_ON_TYPES)[number];
 
 export interface AddOnItem {
   type: AddOnType;
@@ -257,7 +258,7 @@ export interface AddOnItem {
   price?: number;
 }
 
-export interface PaymentLine extends Open {
+interface PaymentLine extends Open {
   productDesc: string;
   freeApplied?: boolean;
   amount: number;
@@ -305,7 +306,7 @@ export interface Feedback extends Open {
   submitterUserId: Id;
 }
 
-export type ServiceType = 'EMERGENCY' | 'SERVICE';
+type ServiceType = 'EMERGENCY' | 'SERVICE';
 
 export interface TicketRequest {
   userId: Id;
@@ -360,9 +361,6 @@ export interface VersionReport {
   minor: number | null;
   patch: number | null;
 }
-
-/** The answer of `versionCheck` when an update exists; anything else means none. */
-export type UpdateLevel = 'MAJOR' | 'MINOR' | 'PATCH';
 
 /** The status filter of the engineer's ticket list. */
 export type TicketFilter = 'NEW' | 'WIP' | 'RESOLVED' | 'REJECTED' | 'CLOSED';

@@ -19,7 +19,7 @@ export interface StoreValues {
 export type StoreKey = keyof StoreValues;
 
 /** What a caller may write: a value, or `null` / `""` for nothing. */
-export type StoreInput<K extends StoreKey> = StoreValues[K] | null | '';
+type StoreInput<K extends StoreKey> = StoreValues[K] | null | '';
 
 const TICKET_FILTERS: readonly string[] = ['NEW', 'WIP', 'RESOLVED', 'REJECTED', 'CLOSED'];
 
@@ -39,7 +39,7 @@ const checks: { [K in StoreKey]: Decoder<StoreValues[K]> } = {
   language: (value) => (isLocale(value) ? value : undefined),
 };
 
-export const STORE_KEYS = Object.keys(checks) as StoreKey[];
+const STORE_KEYS = Object.keys(checks) as StoreKey[];
 
 function decode<K extends StoreKey>(
   key: K,
@@ -119,7 +119,7 @@ function portFor(key: StoreKey, kv: KeyValuePort, secure: SecureStorePort): KeyV
   return key === 'user_token' ? secure : kv;
 }
 
-export interface MemoryKeyValue extends KeyValuePort {
+interface MemoryKeyValue extends KeyValuePort {
   /** The stored texts, for inspection. */
   readonly entries: Map<string, string>;
 }

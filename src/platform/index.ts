@@ -36,7 +36,7 @@ import type {
   ToastPort,
 } from './ports';
 
-export interface PlatformPorts {
+interface PlatformPorts {
   keyValue: KeyValuePort;
   secureStore: SecureStorePort;
   device: DevicePort;

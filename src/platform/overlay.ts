@@ -2,13 +2,13 @@ import type { OverlayPort } from './ports';
 import type { StandIn } from './standIn';
 
 /** One on-screen overlay as the platform draws it. */
-export interface OverlayView {
+interface OverlayView {
   setText(text: string): void;
   dismiss(): Promise<unknown>;
 }
 
 /** The loading overlay with what the shell and the popups ask of it. */
-export interface Overlay extends OverlayPort {
+interface Overlay extends OverlayPort {
   isShown(): boolean;
   /**
    * Resolves once the overlay last hidden has come up and begun to leave. A

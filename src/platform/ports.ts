@@ -147,7 +147,7 @@ export interface SheetPrefetch<Name extends string = string> {
 }
 
 /** Where a toast stands on the screen. */
-export type ToastPosition = 'top' | 'middle' | 'bottom';
+type ToastPosition = 'top' | 'middle' | 'bottom';
 
 /** A pull-to-refresh control, told when the pull's work is done. */
 export interface Refresher {
@@ -205,7 +205,7 @@ export interface PlacesPort {
   getDetails(placeId: string): Promise<PlaceDetails | undefined>;
 }
 
-export interface ActionSheetButton {
+interface ActionSheetButton {
   text: string;
   /** Shown in bold. */
   bold?: boolean;
@@ -224,7 +224,7 @@ export interface ActionSheetPort {
   }): Promise<string | null>;
 }
 
-export interface CameraOptions {
+interface CameraOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   targetWidth: number;
@@ -234,7 +234,7 @@ export interface CameraOptions {
   saveToGallery: boolean;
 }
 
-export interface GalleryOptions {
+interface GalleryOptions {
   quality: number;
   targetWidth: number;
   targetHeight: number;

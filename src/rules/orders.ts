@@ -7,3 +7,9 @@ export const UNLIMITED = 99;
 export const BOOKING_DAYS = 365;
 /** The most of one catalogue service counted per add-on item. */
 export const MAX_SERVICE_QUANTITY = 99;
+/** The kinds of item an engineer may add to a request. */
+export const ADD_ON_TYPES = ['SERVICE', 'CONSUMABLE', 'SPARE', 'LABOUR'] as const;
+/** The GST rates an add-on item may carry, in percent. */
+export const GST_RATES = [0, 5, 12, 18, 28] as const;
+/** The quantities an add-on item may be given, as the sheet offers and the back end takes them. */
+export const ITEM_QUANTITIES = ['1', '2', '3', '4', '5'] as const;

@@ -9,5 +9,3 @@ export function createFeedbackService(http: Http) {
       http.call('POST', path`/oxa/api/feedback/${orderId}`, feedback).then(decoded(unread)),
   };
 }
-
-export type FeedbackService = ReturnType<typeof createFeedbackService>;

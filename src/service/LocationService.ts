@@ -1,5 +1,5 @@
 import { isRecord } from '@/models/decode';
-import type { PlaceDetails, Prediction } from '@/models/places';
+import type { Prediction } from '@/models/places';
 import type { PlacesPort } from '@/platform/ports';
 import type { Http } from './http';
 
@@ -28,7 +28,7 @@ function failureStatus(body: unknown): string {
  * reference gazetteer serves them. Used when there is no maps key; with one,
  * the Google places library takes their place.
  */
-export function createPlacesWebService(http: Http): PlacesPort {
+function createPlacesWebService(http: Http): PlacesPort {
   return {
     async searchAddress(input) {
       const answer = await http.getExternal<AutocompleteAnswer>(
@@ -49,9 +49,7 @@ export function createPlacesWebService(http: Http): PlacesPort {
         (s) =>
           `${s.MAPS_ORIGIN}/maps/api/place/details/json?${new URLSearchParams({ place_id: placeId })}`,
       );
-      return answer.ok && isRecord(answer.body.result)
-        ? (answer.body.result as PlaceDetails)
-        : undefined;
+      return answer.ok && isRecord(answer.body.result) ? answer.body.result : undefined;
     },
   };
 }
@@ -60,5 +58,3 @@ export function createPlacesWebService(http: Http): PlacesPort {
 export function createLocationService(http: Http, google?: PlacesPort): PlacesPort {
   return google ?? createPlacesWebService(http);
 }
-
-export type LocationService = PlacesPort;

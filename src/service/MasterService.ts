@@ -9,5 +9,3 @@ export function createMasterService(http: Http) {
       http.call('GET', path`/oxa/api/master/states`).then(decoded(listOf(record<StateMaster>()))),
   };
 }
-
-export type MasterService = ReturnType<typeof createMasterService>;

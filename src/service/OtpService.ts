@@ -9,5 +9,3 @@ export function createOtpService(http: Http) {
       http.call('GET', path`/oxa/resendOtp/${contactNbr}`).then(decoded(unread)),
   };
 }
-
-export type OtpService = ReturnType<typeof createOtpService>;

@@ -5,7 +5,7 @@ import { decoded } from './answer';
 
 /** A payment's state: a text, or a record that says why there is none. */
 const paymentStatus: Decoder<string | ErrorBody> = (value) =>
-  text(value) ?? (isRecord(value) ? (value as ErrorBody) : undefined);
+  text(value) ?? (isRecord(value) ? value : undefined);
 
 export function createPaymentService(http: Http) {
   return {
@@ -18,5 +18,3 @@ export function createPaymentService(http: Http) {
       http.call('GET', path`/oxa/paymentStatus/${referenceno}`).then(decoded(paymentStatus)),
   };
 }
-
-export type PaymentService = ReturnType<typeof createPaymentService>;

@@ -34,5 +34,3 @@ export function createPlanService(http: Http) {
         .then(decoded(record<PaymentData>())),
   };
 }
-
-export type PlanService = ReturnType<typeof createPlanService>;

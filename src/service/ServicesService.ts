@@ -10,5 +10,3 @@ export function createServicesService(http: Http) {
       http.call('GET', path`/oxa/api/master/services`).then(decoded(listOf(record<ServiceItem>()))),
   };
 }
-
-export type ServicesService = ReturnType<typeof createServicesService>;

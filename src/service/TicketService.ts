@@ -80,5 +80,3 @@ export function createTicketService(http: Http) {
         .then(decoded(text)),
   };
 }
-
-export type TicketService = ReturnType<typeof createTicketService>;

@@ -19,5 +19,3 @@ export function createUserService(http: Http) {
         .then(decoded(userRecord)),
   };
 }
-
-export type UserService = ReturnType<typeof createUserService>;

@@ -25,5 +25,3 @@ export function createVehicleService(http: Http) {
       http.call('GET', path`/oxa/api/master/vehicles`).then(decoded(listOf(record<VehicleMake>()))),
   };
 }
-
-export type VehicleService = ReturnType<typeof createVehicleService>;

@@ -26,7 +26,7 @@ async function readInPieces(response: Response, hand: (piece: Piece) => void): P
   return splitter.end();
 }
 
-addEventListener('message', async ({ data }: MessageEvent<Ask>) => {
+async function answer({ data }: MessageEvent<Ask>) {
   try {
     const got = await receive(data.url, data.request, data.timeoutMs, undefined, (response) =>
       readInPieces(response, (piece) => reply({ id: data.id, piece })),
@@ -35,6 +35,9 @@ addEventListener('message', async ({ data }: MessageEvent<Ask>) => {
   } catch {
     reply({ id: data.id, failed: true });
   }
-});
+}
+
+// answer() catches every failure itself.
+addEventListener('message', (event: MessageEvent<Ask>) => void answer(event));
 
 reply({ ready: true });

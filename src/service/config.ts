@@ -72,5 +72,3 @@ export function createConfig(http: Http) {
         .then(geocodeAnswer),
   };
 }
-
-export type Config = ReturnType<typeof createConfig>;

@@ -39,10 +39,10 @@ export type ApiResult<T> = HttpResult<ResponseEnvelope<T>>;
 /** Stands in a path for the `userId` of the stored user, read when the call is made. */
 export const USER_ID: unique symbol = Symbol('userId');
 
-export type PathValue = string | number | typeof USER_ID;
+type PathValue = string | number | typeof USER_ID;
 
 /** An operation's path: fixed text with values that each become one encoded segment. */
-export interface Path {
+interface Path {
   readonly texts: readonly string[];
   readonly values: readonly PathValue[];
 }
@@ -66,7 +66,7 @@ export interface HttpOptions {
   receiveLarge?: LargeReceiver;
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** Thousands of records: the body is read where `receiveLarge` says. */
   large?: boolean;
 }
@@ -108,10 +108,7 @@ export function createHttp(options: HttpOptions): Http {
     let out = p.texts[0] ?? '';
     for (let i = 0; i < p.values.length; i++) {
       const value = p.values[i];
-      const text =
-        value === USER_ID
-          ? store.get('loggedin_user')?.userId
-          : (value as string | number | undefined);
+      const text = value === USER_ID ? store.get('loggedin_user')?.userId : value;
       if (text === undefined || text === null) return undefined;
       const encoded = segment(text);
       if (encoded === undefined) return undefined;

@@ -45,5 +45,3 @@ export function createLoginService(http: Http) {
         .then(tokenAnswer),
   };
 }
-
-export type LoginService = ReturnType<typeof createLoginService>;

@@ -28,22 +28,25 @@ export function servicesOnDemand<S extends ServiceRecord<S>>(
 
   const serviceNamed = (service: string): Record<string, Operation> => {
     const operations = new Map<string, Operation>();
-    return new Proxy({} as Record<string, Operation>, {
-      get(_target, name) {
-        if (!isOperationName(name)) return undefined;
-        let operation = operations.get(name);
-        if (!operation) {
-          operation = (...args: never[]) =>
-            made().then((all) =>
-              (all as unknown as Record<string, Record<string, Operation>>)[service]![name]!(
-                ...args,
-              ),
-            );
-          operations.set(name, operation);
-        }
-        return operation;
+    return new Proxy(
+      {},
+      {
+        get(_target, name) {
+          if (!isOperationName(name)) return undefined;
+          let operation = operations.get(name);
+          if (!operation) {
+            operation = (...args: never[]) =>
+              made().then((all) =>
+                (all as unknown as Record<string, Record<string, Operation>>)[service]![name]!(
+                  ...args,
+                ),
+              );
+            operations.set(name, operation);
+          }
+          return operation;
+        },
       },
-    });
+    );
   };
 
   const services = new Proxy({} as S, {

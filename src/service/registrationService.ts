@@ -14,5 +14,3 @@ export function createRegistrationService(http: Http) {
       http.call('POST', path`/oxa/register`, body).then(decoded(unread)),
   };
 }
-
-export type RegistrationService = ReturnType<typeof createRegistrationService>;

@@ -56,7 +56,7 @@ const answers: Partial<Record<Fault, Parameters<Route['fulfill']>[0]>> = {
   '417 with a message': json(417, { status: 'EXPECTATION_FAILED', message: REFUSAL }),
 };
 
-export interface Injection {
+interface Injection {
   /** Resolves once the operation's request reached the fault. */
   hit: Promise<Request>;
   /** Resolves once no other request of the page is on its way. */

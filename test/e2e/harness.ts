@@ -142,13 +142,13 @@ export async function signInDirectly(page: Page, backend: Backend, user = CUSTOM
       password: user.password,
     }).toString(),
   });
-  const accessToken = (token.json() as { access_token: string }).access_token;
+  const accessToken = token.json<{ access_token: string }>().access_token;
   const lookup = await backend.server.inject({
     method: 'GET',
     url: `/oxa/api/users/contact/${user.number}`,
     headers: { authorization: `bearer ${accessToken}` },
   });
-  const signedIn = (lookup.json() as { data: unknown }).data;
+  const signedIn = lookup.json<{ data: unknown }>().data;
   const entries = [
     [storageName('user_token'), JSON.stringify(accessToken)],
     [storageName('loggedin_user'), JSON.stringify(signedIn)],

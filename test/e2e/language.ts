@@ -5,7 +5,7 @@ const folder = (locale: string) =>
   fileURLToPath(new URL(`../../src/i18n/${locale}/`, import.meta.url));
 
 /** A language's catalogue as written, every file together: key → text. */
-export function catalogue(locale: 'en-IN' | 'hi-IN'): Record<string, string> {
+function catalogue(locale: 'en-IN' | 'hi-IN'): Record<string, string> {
   return Object.assign(
     {},
     ...readdirSync(folder(locale))

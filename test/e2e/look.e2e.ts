@@ -107,11 +107,11 @@ test.describe('colour scheme', () => {
 async function gapUnderTitle(page: Page): Promise<number> {
   const dialog = page.getByRole('alertdialog');
   const head = (await dialog.locator('.alert-head').boundingBox())!;
-  const message = (await dialog.locator('.alert-message').evaluate((el) => {
+  const message = await dialog.locator('.alert-message').evaluate((el): number => {
     const range = document.createRange();
     range.selectNodeContents(el);
     return range.getBoundingClientRect().top;
-  })) as number;
+  });
   return message - (head.y + head.height);
 }
 

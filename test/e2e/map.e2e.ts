@@ -194,7 +194,7 @@ test.describe('the map screen', () => {
 
     await expect.poll(async () => (await view(page)).lat).toBe(12.9719);
     expect(await view(page)).toEqual({ lat: 12.9719, lng: 77.6412, zoom: 13 });
-    expect(await former!.evaluate((el) => el.isConnected)).toBe(false);
+    expect(await former.evaluate((el) => el.isConnected)).toBe(false);
     await expect(map(page)).toHaveCount(1);
     expect(await positionRequests(page)).toBe(2);
     await expect(address(page)).toHaveText('Indiranagar, Bengaluru, Karnataka 560038, India');

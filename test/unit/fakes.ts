@@ -134,7 +134,7 @@ const english = new Texts();
 await english.ready();
 export const t: Translate = english.t;
 
-export interface FakeMap extends MapView {
+interface FakeMap extends MapView {
   options: MapOptions;
   destroyed: boolean;
   /** Moves the map as a drag step would, and reports it. */

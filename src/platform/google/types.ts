@@ -1,22 +1,22 @@
 // The few parts of the Google Maps JavaScript API the app uses, typed by hand
 // (no npm package is needed for a script-tag API).
 
-export interface GoogleLatLng {
+interface GoogleLatLng {
   lat(): number;
   lng(): number;
 }
 
-export interface GoogleListener {
+interface GoogleListener {
   remove(): void;
 }
 
-export interface GoogleMap {
+interface GoogleMap {
   getCenter(): GoogleLatLng | undefined;
   getZoom(): number | undefined;
   addListener(event: 'center_changed' | 'zoom_changed', handler: () => void): GoogleListener;
 }
 
-export interface GoogleMapOptions {
+interface GoogleMapOptions {
   center: { lat: number; lng: number };
   zoom: number;
   streetViewControl: boolean;
@@ -26,12 +26,12 @@ export interface GoogleMapOptions {
   gestureHandling?: 'greedy' | 'cooperative' | 'auto';
 }
 
-export interface GooglePrediction {
+interface GooglePrediction {
   description: string;
   place_id: string;
 }
 
-export interface GooglePlaceResult {
+interface GooglePlaceResult {
   formatted_address?: string;
   name?: string;
   place_id?: string;
@@ -39,7 +39,7 @@ export interface GooglePlaceResult {
 }
 
 /** PlacesServiceStatus values are their own texts ("OK", "ZERO_RESULTS", ...). */
-export type GooglePlacesStatus = string;
+type GooglePlacesStatus = string;
 
 export interface GoogleMapsApi {
   Map: new (element: HTMLElement, options: GoogleMapOptions) => GoogleMap;

@@ -44,8 +44,54 @@ describe('splitting @ionic/vue', () => {
     );
   });
 
+  it('keeps a wrapper wrapped again in the module of its export, and the wrapping out of the shared part', () => {
+    // Since 9.1: const IonInput$1 = defineContainer(...); const IonInput = withLazyModel(IonInput$1).
+    const wrapped = library()
+      .replace(
+        "const IonBadge = /*@__PURE__*/ defineContainer('ion-badge', defineCustomElement);",
+        "const IonBadge$1 = /*@__PURE__*/ defineContainer('ion-badge', defineCustomElement);\n" +
+          'const lazy = Symbol();\n' +
+          'function withLazyModel(component) { return { component, lazy }; }\n' +
+          'const IonBadge = /*@__PURE__*/ withLazyModel(IonBadge$1);',
+      )
+      .replace(
+        "const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1);",
+        "const IonButton$1 = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1);\n" +
+          'const IonButton = /*@__PURE__*/ withLazyModel(IonButton$1);',
+      );
+    const { modules } = splitIonicVue(wrapped);
+    expect([...modules.keys()].sort()).toEqual([
+      'IonBadge',
+      'IonButton',
+      '_shared',
+      'lazy',
+      'withLazyModel',
+    ]);
+    const badge = modules.get('IonBadge')!;
+    expect(badge).toContain("from '@ionic/core/components/ion-badge.js'");
+    expect(badge).toContain('const IonBadge$1 =');
+    expect(badge).toContain("import { defineContainer } from './index.js?ionic-part=_shared';");
+    expect(badge).toContain("import { withLazyModel } from './index.js?ionic-part=withLazyModel';");
+    // What only the helper reads follows it.
+    expect(modules.get('withLazyModel')).toContain(
+      "import { lazy } from './index.js?ionic-part=lazy';",
+    );
+    const shared = modules.get('_shared')!;
+    expect(shared).not.toContain('ion-badge');
+    expect(shared).not.toContain('withLazyModel');
+    expect(shared).not.toContain('lazy');
+  });
+
   it('fails when shared code would define a component on every page', () => {
     const registry = 'const all = () => [IonBadge, IonButton];\nexport { all };';
     expect(() => splitIonicVue(library(registry))).toThrow(/shared code defines .*ion-badge/);
+  });
+
+  it.each([
+    ['an export written on its declaration', 'export const IonChip = 1;'],
+    ['a re-export of everything', "export * from './components.js';"],
+    ['a default export', 'export default IonBadge;'],
+  ])('fails on a shape it does not know: %s', (_what, extra) => {
+    expect(() => splitIonicVue(library(extra))).toThrow(/@ionic\/vue: unexpected/);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADD_ON_TYPES, type AddOnSheet } from '@/controllers/AddOnSheet';
+import type { AddOnSheet } from '@/controllers/AddOnSheet';
+import { ADD_ON_TYPES } from '@/rules/orders';
 import { Texts } from '@/i18n';
 import { TicketDetailsController } from '@/controllers/TicketDetailsController';
 import type { Order, ServiceItem } from '@/models/records';

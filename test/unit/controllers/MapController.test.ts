@@ -445,12 +445,12 @@ describe('address lookups', () => {
     expect(t.model.getCurrentLocation()).toEqual({ lat: 12.9719, lng: 77.6412 });
   });
 
-  it.each([
+  it.each<[string, Geocode, string]>([
     ['OK with results', answer('OK', 'Koramangala', 'Ejipura'), 'Koramangala'],
     ['ZERO_RESULTS', answer('ZERO_RESULTS'), ''],
     ['OK without results', answer('OK'), ''],
     ['no answer', noAnswer, 'HSR Layout'],
-    ['HTTP 500', { ok: false, status: 500, body: 'down' } as Geocode, 'HSR Layout'],
+    ['HTTP 500', { ok: false, status: 500, body: 'down' }, 'HSR Layout'],
     ['REQUEST_DENIED (a refused key)', answer('REQUEST_DENIED'), 'HSR Layout'],
   ])('an answer %s shows %j', async (_name, reply, shown) => {
     const t = await setup();

@@ -168,7 +168,7 @@ describe('profile details', () => {
   });
 
   it('an address entered by a user without one becomes the first address', async () => {
-    const t = await setup({ user: { userId: 7, contactNbr: '9876543210' } as User });
+    const t = await setup({ user: { userId: 7, contactNbr: '9876543210' } });
     t.ctl.getLoginUserDetails();
     t.ctl.vm.address.city = 'Pune';
     await t.ctl.updateProfile();

@@ -200,7 +200,7 @@ describe('opening the sheets', () => {
   ] as const)(
     '%s: the sheet is up under "Loading..." at once, the overlay goes after %s ms even with no answer',
     async (kind, op, sheet, ms) => {
-      if (op === 'servicesLeft') void s.ctl.servicesLeft(kind as 'MAJOR');
+      if (op === 'servicesLeft') void s.ctl.servicesLeft(kind);
       else void s.ctl.serviceSearch();
       await flush();
       expect(s.overlay.text).toBe('Loading...');

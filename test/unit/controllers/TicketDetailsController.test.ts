@@ -169,7 +169,7 @@ describe('calling the customer', () => {
 describe('lines of the details screen', () => {
   const withTicket = async (fields: object) => {
     const { ctl } = await setup();
-    ctl.vm.ticketDetails = { ...ticket(1, 'CREATED'), ...fields } as Order;
+    ctl.vm.ticketDetails = { ...ticket(1, 'CREATED'), ...fields };
     return ctl;
   };
 

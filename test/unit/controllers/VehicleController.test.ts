@@ -35,8 +35,11 @@ const THREE = [
   car('Hyundai', 'i20', 'B-2'),
   car('Tata Motors', 'Nexon', 'C-3'),
 ];
-const userWith = (vehicles: UserVehicle[]): User =>
-  ({ userId: 7, contactNbr: '9876543210', userVehicles: vehicles }) as User;
+const userWith = (vehicles: UserVehicle[]): User => ({
+  userId: 7,
+  contactNbr: '9876543210',
+  userVehicles: vehicles,
+});
 
 const MASTER: VehicleMake[] = [
   {
@@ -229,7 +232,7 @@ describe('the update sheet', () => {
   }
 
   it('edits a copy with its position, offering only its own model until the make changes', async () => {
-    const t = await opened(THREE[1]!, 1);
+    const t = await opened(THREE[1], 1);
     expect(t.sheets.opened).toEqual(['update_vehicle_modal']);
     expect(t.ctl.vm.updateVehicleData).toMatchObject({
       registrationNumber: 'B-2',
@@ -262,7 +265,7 @@ describe('the update sheet', () => {
   });
 
   it('sends the edited copy with its position; on success closes, stores the answer, rebuilds the list and leads to the map from the popup', async () => {
-    const t = await opened(THREE[2]!, 2);
+    const t = await opened(THREE[2], 2);
     t.ctl.vm.updateCapacityText = '1497';
     const after = userWith([THREE[0]!, THREE[1]!, car('Tata Motors', 'Nexon', 'C-3 new')]);
     t.VehicleService.updateVehicle.mockResolvedValue(ok(after));

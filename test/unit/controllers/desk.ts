@@ -3,7 +3,7 @@ import type { DeskRun } from '@/controllers/desk';
 import { EarlyAnswers } from '@/controllers/earlyAnswer';
 import type { TicketDetailsContext } from '@/controllers/TicketDetailsController';
 import type { TicketListContext } from '@/controllers/TicketListController';
-import type { Order, ServiceItem, User } from '@/models/records';
+import type { Order, ServiceItem } from '@/models/records';
 import type { ApiResult } from '@/service';
 import { fakeNavigator, fakeOverlay, fakePopups, memoryStore, t } from '../fakes';
 
@@ -21,13 +21,17 @@ export const failed = (status?: number, body: object | string = ''): ApiResult<n
 /** The desk's own text when the tickets cannot be loaded, as the engineer reads it. */
 export const LOAD_FAILED = "Something wrong..Can't load reqquests";
 
-export const ticket = (orderId: number, requestStatus: string): Order =>
-  ({ orderId, userId: 7, requestStatus, orderDtls: [] }) as unknown as Order;
+export const ticket = (orderId: number, requestStatus: string): Order => ({
+  orderId,
+  userId: 7,
+  requestStatus,
+  orderDtls: [],
+});
 
 /** One context that serves every desk screen and sheet, with its fakes. */
 export async function deskContext(opts: { params?: Record<string, unknown>; run?: DeskRun } = {}) {
   const store = await memoryStore();
-  store.set('loggedin_user', { userId: 11, contactNbr: '9876543211' } as unknown as User);
+  store.set('loggedin_user', { userId: 11, contactNbr: '9876543211' });
   const popups = fakePopups();
   const overlay = fakeOverlay();
   const navigator = fakeNavigator('app.ticketList');

@@ -38,7 +38,7 @@ export const USER = {
   loyalty: { tier: 'gold', since: 2019 },
 } as unknown as User;
 
-export const STATES = [
+const STATES = [
   { stateCd: 'Karnataka', districts: ['Bengaluru Urban', 'Mysuru'] },
   { stateCd: 'Kerala', districts: ['Ernakulam', 'Thrissur'] },
 ];

@@ -11,7 +11,7 @@ describe('menu header name', () => {
     [{ firstName: 'Asha', lastName: 'Rao' }, 'Asha Rao'],
     [null, ''],
   ])('%j reads %j', (user, name) => {
-    expect(fullName(user as Parameters<typeof fullName>[0])).toBe(name);
+    expect(fullName(user)).toBe(name);
   });
 });
 

@@ -93,12 +93,12 @@ describe('checkUpdateVersion', () => {
     expect(t.versionCheck).toHaveBeenCalledWith({ major: 2, minor: 1, patch: null });
   });
 
-  it.each([
+  it.each<[string, Answer]>([
     ['NONE', level('NONE')],
     ['an unknown text', level('major')],
     ['no data', level(undefined)],
-    ['a failure', { ok: false, status: 500, body: '' } as Answer],
-    ['no answer', { ok: false, body: '' } as Answer],
+    ['a failure', { ok: false, status: 500, body: '' }],
+    ['no answer', { ok: false, body: '' }],
   ])('%s opens no popup', async (_c, answer) => {
     const t = await setup(answer);
     await checkUpdateVersion(t.ctx);

@@ -2,11 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The plugins as a phone answers: the platform, its SDK level, and the
 // camera plugin's permission map (every alias it knows).
-const phone = vi.hoisted(() => ({
+interface Phone {
+  platform: string;
+  sdk: number | undefined;
+  states: Record<string, string>;
+  requested: string[][];
+}
+const phone = vi.hoisted((): Phone => ({
   platform: 'android',
-  sdk: 34 as number | undefined,
-  states: {} as Record<string, string>,
-  requested: [] as string[][],
+  sdk: 34,
+  states: {},
+  requested: [],
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => phone.platform } }));
 vi.mock('@capacitor/device', () => ({

@@ -35,11 +35,11 @@ describe('big lists', () => {
     const answers = await Promise.all([read(), read('br'), read('gzip, deflate'), read()]);
     expect(s.app.heavyReads.counts.built).toBe(1);
     const [plain, br, gzip] = answers;
-    expect(plain!.body).toBe(expected);
-    expect(br!.headers['content-encoding']).toBe('br');
-    expect(brotliDecompressSync(br!.rawPayload).toString()).toBe(expected);
-    expect(gzip!.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(gzip!.rawPayload).toString()).toBe(expected);
+    expect(plain.body).toBe(expected);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(expected);
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(expected);
 
     // A write elsewhere (a sign-in) leaves the kept list alone.
     await s.signIn(CUSTOMER);
@@ -48,7 +48,7 @@ describe('big lists', () => {
 
     s.app.db
       .prepare("UPDATE orders SET request_status = 'CANCELED' WHERE order_id = ?")
-      .run(plain!.json().data[0].orderId);
+      .run(plain.json().data[0].orderId);
     const after = (await read()).json().data;
     expect(s.app.heavyReads.counts.built).toBe(2);
     expect(after[0].requestStatus).toBe('CANCELED');

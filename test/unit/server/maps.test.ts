@@ -16,7 +16,7 @@ afterAll(() => h.app.close());
 async function get(path: string, query: Record<string, string>) {
   const res = await h.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}` });
   expect(res.statusCode).toBe(200);
-  return res.json() as Record<string, unknown>;
+  return res.json<Record<string, unknown>>();
 }
 
 const geocode = (latlng: string) => get('/maps/api/geocode/json', { latlng, key: '' });

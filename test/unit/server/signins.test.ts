@@ -78,7 +78,7 @@ describe('a token is written only against the credential it was checked with', (
       s.send('POST', '/oxa/resetpwd', { contactNbr: CUSTOMER.contactNbr, otp, password: fresh }),
       ...Array.from({ length: 6 }, () => s.signIn(CUSTOMER.contactNbr, CUSTOMER.password)),
     ]);
-    expect(reset!.status).toBe(200);
+    expect(reset.status).toBe(200);
     for (const answer of signIns) {
       if (answer.status === 200) {
         const { access_token: token } = (await answer.json()) as { access_token: string };
