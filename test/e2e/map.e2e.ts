@@ -403,8 +403,11 @@ test.describe('leaving and entering', () => {
     const measure = async () => {
       // Ionic's menu keeps the last pointer event, and through it the screen
       // that was last tapped; a tap on the map makes that one still shown.
+      // What the tap lets go of is released within a second, though not
+      // always within 300 ms: measured earlier, a whole trail of left screens
+      // still counted as detached, on the code of earlier releases too.
       await map(page).click({ position: { x: 60, y: 200 } });
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(1000);
       const heap = await heapFigures(cdp);
       const { metrics } = await cdp.send('Performance.getMetrics');
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
