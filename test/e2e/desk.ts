@@ -86,8 +86,11 @@ export async function changeStatus(page: Page, button: 'Approve' | 'Resolve' | '
   await confirm.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Pulls the screen's content down and lets go, as a thumb would. */
-export async function pullToRefresh(page: Page): Promise<void> {
+/**
+ * Pulls the shown screen's content down by `by` pixels and holds it there, as
+ * a thumb would before letting go.
+ */
+export async function pullDown(page: Page, by: number, steps: number): Promise<void> {
   await settled(page);
   const box = (await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
@@ -97,7 +100,12 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x, y + 300, { steps: 20 });
+  await page.mouse.move(x, y + by, { steps });
+}
+
+/** Pulls the screen's content down and lets go, as a thumb would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await pullDown(page, 300, 20);
   await page.mouse.up();
 }
 

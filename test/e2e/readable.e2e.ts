@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ENGINEER, expect, signIn, test, type Backend } from './harness';
-import { openDashboard, openTicket, settled, ticketsIn } from './desk';
+import { openDashboard, openTicket, pullDown, settled, ticketsIn } from './desk';
 import { pngPixels } from './pictures';
 import { KORAMANGALA, openMap } from './services';
 
@@ -208,20 +208,6 @@ for (const scheme of ['dark', 'light'] as const) {
   });
 }
 
-/** Pulls the screen's content down and holds it there, as a thumb would before letting go. */
-async function pullAndHold(page: Page) {
-  await settled(page);
-  const box = (await page
-    .locator('.ion-page:not(.ion-page-hidden) ion-content')
-    .last()
-    .boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  // Past the refresher's 60 px threshold, short of the 120 px where it lets go by itself.
-  await page.mouse.move(x, box.y + 110, { steps: 15 });
-}
-
 test.describe('pull to refresh shows its text while pulling', () => {
   for (const [screen, path, text] of [
     ['the cart', '/app/cart', 'Pull and leave to refresh...'],
@@ -232,7 +218,8 @@ test.describe('pull to refresh shows its text while pulling', () => {
       await signInEngineer(page, backend);
       await page.goto(backend.origin + path);
       await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-refresher')).toHaveCount(1);
-      await pullAndHold(page);
+      // Past the refresher's 60 px threshold, short of the 120 px where it lets go by itself.
+      await pullDown(page, 90, 15);
       await expect(page.getByText(text, { exact: true })).toBeVisible();
       await page.mouse.up();
     });

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import {
   ACTIVA,
@@ -15,6 +16,16 @@ import {
   switchOn,
   toggleOf,
 } from './services';
+
+/** Serves the catalogue as the back end sends it, changed by `edit`. */
+function editCatalogue(page: Page, edit: (entries: unknown[]) => void) {
+  return page.route('**/oxa/api/master/services', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: unknown[] };
+    edit(body.data);
+    await route.fulfill({ response, json: body });
+  });
+}
 
 const CHOOSE = 'Please Choose Atleast One Service and Vehicle To Request';
 const HINT =
@@ -272,12 +283,7 @@ test("a search row that showed a nameless entry shows the next entry's name", as
   backend,
 }) => {
   // The catalogue as the back end sends it, with one entry that has no name at the top.
-  await page.route('**/oxa/api/master/services', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: unknown[] };
-    body.data.unshift({ category: 'MINOR', price: {} });
-    await route.fulfill({ response, json: body });
-  });
+  await editCatalogue(page, (entries) => entries.unshift({ category: 'MINOR', price: {} }));
   await openMap(page, context, backend);
   await page.getByRole('button', { name: 'Search services' }).click();
   const sheet = searchSheet(page);
@@ -294,12 +300,9 @@ test('a search row of another category shows its name alone', async ({
   backend,
 }) => {
   // An entry whose category no footer button lists, as the back end may send it.
-  await page.route('**/oxa/api/master/services', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: unknown[] };
-    body.data.push({ category: 'major', subCategory: 'Wheel Alignment Check', price: {} });
-    await route.fulfill({ response, json: body });
-  });
+  await editCatalogue(page, (entries) =>
+    entries.push({ category: 'major', subCategory: 'Wheel Alignment Check', price: {} }),
+  );
   await openMap(page, context, backend);
   await page.getByRole('button', { name: 'Search services' }).click();
   const sheet = searchSheet(page);
