@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { checkToken, readAuthorization } from '../auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkToken, readAuthorization, type Caller } from '../auth';
 import type { ServerContext } from '../context';
 import { unauthorized } from '../errors';
 
@@ -28,4 +28,14 @@ export function installBearerCheck(app: FastifyInstance, ctx: ServerContext): vo
     }
     request.user = check.caller;
   });
+}
+
+/**
+ * The signed-in caller of a request under /oxa/api/. The bearer check has
+ * already refused a request without one, so a null here means a route was
+ * mounted outside the API; it answers 401 rather than running as nobody.
+ */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.user) throw unauthorized('Full authentication is required');
+  return request.user;
 }

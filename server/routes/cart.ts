@@ -9,6 +9,7 @@ import { createPayment, type PaymentData } from '../payments';
 import { sumRupees } from '../../src/rules/money';
 import { claimFreeUses, planUsesText } from '../serviceTickets';
 import { findScheme, reservePlan } from './plans';
+import { callerOf } from './bearer';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';
 export const NO_SUCH_SERVICE = 'This service is no longer part of the item';
@@ -208,7 +209,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         ownUser(request.params.userId, caller.userId);
         return envelope(loadCartItems(ctx.db, caller.userId), 'Cart');
       },
@@ -226,7 +227,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         ownUser(request.params.userId, caller.userId);
         ctx.db.transaction(() => {
           const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
@@ -248,7 +249,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const position = Number(request.params.position);
         const answer = ctx.db.transaction(() => {
           const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
@@ -287,7 +288,7 @@ export function cartRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         ownUser(request.params.userId, caller.userId);
         const row = ownCartItem(ctx, caller.userId, Number(request.params.cartId));
         const data = openPaymentFor(ctx.db, row.id) ?? buyItem(ctx, row);

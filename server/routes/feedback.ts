@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
 import { ownOrder } from './requests';
+import { callerOf } from './bearer';
 
 export const NOT_CLOSED = 'Only a closed request can be rated';
 
@@ -38,7 +39,7 @@ export function feedbackRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const { rating, comments, submitterUserId } = request.body;
         if (String(submitterUserId) !== String(caller.userId)) {
           throw forbidden('You may only rate as yourself');

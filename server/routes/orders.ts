@@ -5,6 +5,7 @@ import { businessDay } from '../../src/rules/days';
 import { createEmergencyTicket } from '../emergencyTickets';
 import { envelope, forbidden, refused } from '../errors';
 import { createServiceTicket, type ServiceTicketBody } from '../serviceTickets';
+import { callerOf } from './bearer';
 
 export const NO_POSITION =
   'Your location is not known yet. Wait until the map shows where you are, then try again.';
@@ -47,7 +48,7 @@ export function orderRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders',
       { schema: { body: ticketSchema } },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const { userId, location, serviceType } = request.body;
         if (String(userId) !== String(caller.userId)) {
           throw forbidden('You may only raise requests for your own account');

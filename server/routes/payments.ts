@@ -14,6 +14,7 @@ import {
 } from '../payments';
 import { loadUserSchemes } from '../records';
 import { escapeHtml } from './outbox';
+import { callerOf } from './bearer';
 
 export const UNKNOWN_PAYMENT = 'No payment has this reference number';
 export const ALREADY_SETTLED = 'This payment has already been settled';
@@ -188,9 +189,9 @@ export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): Fastify
         },
       },
       async (request) => {
-        if (Number(request.params.userId) !== request.user!.userId)
+        if (Number(request.params.userId) !== callerOf(request).userId)
           throw forbidden('You may only read your own plans');
-        return envelope(loadUserSchemes(ctx.db, request.user!.userId), 'Your plans');
+        return envelope(loadUserSchemes(ctx.db, callerOf(request).userId), 'Your plans');
       },
     );
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { envelope, forbidden, refused } from '../errors';
 import { businessDay } from '../../src/rules/days';
 import { createPayment, type CreatedPayment } from '../payments';
+import { callerOf } from './bearer';
 
 export const UNKNOWN_PLAN = 'This plan is not offered any more';
 export const FRIEND_NEEDS_MOBILE = "Please give your friend's mobile number";
@@ -140,7 +141,7 @@ export function planRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         if (Number(request.params.user_id) !== caller.userId) {
           throw forbidden('You may only buy plans for your own account');
         }

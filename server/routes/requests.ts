@@ -3,6 +3,7 @@ import { fromPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
 import { envelope, forbidden, notFound, refused } from '../errors';
 import { loadOrder, loadUser, type Order } from '../records';
+import { callerOf } from './bearer';
 
 export const INVOICE_NOT_READY = 'The invoice is ready once the request is closed';
 export const NO_EMAIL = 'Add your e-mail address on your profile to get the invoice';
@@ -61,7 +62,7 @@ export function requestRoutes(ctx: ServerContext, opts: RequestOptions): Fastify
         },
       },
       async (request, reply) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         if (Number(request.params.userId) !== caller.userId) {
           throw forbidden('You may only see your own requests');
         }
@@ -77,7 +78,7 @@ export function requestRoutes(ctx: ServerContext, opts: RequestOptions): Fastify
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const order = ownOrder(ctx, caller.userId, Number(request.params.orderId));
         if (order.requestStatus !== 'CLOSED') throw refused(INVOICE_NOT_READY);
         const email = loadUser(ctx.db, caller.userId)?.email?.trim();

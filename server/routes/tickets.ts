@@ -16,6 +16,7 @@ import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
 import { NO_PAYMENT_DUE, NO_PAYMENT_STATUSES } from '../payments';
 import { loadOrder, loadServiceItems, type CartItem, type Order } from '../records';
+import { callerOf } from './bearer';
 
 export const NOT_ASSIGNED = 'Only the engineer assigned to this request may do this';
 const NO_SUCH_ORDER = 'There is no such request';
@@ -232,7 +233,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders/:userId/assigned',
       { schema: { params: params('userId') } },
       async (request, reply) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         sameCaller(request.params.userId, caller.userId);
         // The desk is the engineers' own; a customer is refused rather than shown an empty desk.
         if (!caller.roles.includes('ROLE_ENGINEER')) throw forbidden(ENGINEERS_ONLY);
@@ -250,7 +251,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders/:orderId',
       { schema: { params: params('orderId') } },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const order = orderOr404(ctx.db, request.params.orderId);
         if (order.assignedToUserId !== caller.userId && order.userId !== caller.userId)
           throw forbidden(NOT_YOUR_ORDER);
@@ -281,7 +282,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         sameCaller(request.params.svcEngId, caller.userId);
         const { requestStatus, userId } = request.body;
         const order = ctx.db.transaction(() => {
@@ -306,7 +307,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders/:orderId/addOnCart/:userId',
       { schema: { params: params('orderId', 'userId') } },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const order = orderOr404(ctx.db, request.params.orderId);
         assignedOnly(order, caller.userId);
         if (Number(request.params.userId) !== order.userId) throw refused(WRONG_CUSTOMER);
@@ -339,7 +340,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders/:orderId/addOn',
       { schema: { params: params('orderId'), body: addOnSchema } },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const order = orderOr404(ctx.db, request.params.orderId);
         assignedOnly(order, caller.userId);
         if (order.requestStatus !== 'WIP') throw refused(NOT_IN_WORK);
@@ -372,7 +373,7 @@ export function ticketRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/oxa/api/orders/confirmCODPayment/:orderDtlId',
       { schema: { params: params('orderDtlId'), body: cashSchema } },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         const body = request.body ?? {};
         const answer = ctx.db.transaction(() => {
           const detail = ctx.db

@@ -6,6 +6,7 @@ import { envelope, forbidden, notAcceptable, notFound, refused } from '../errors
 import { loadUser, unknownFields, USER_KNOWN_FIELDS } from '../records';
 import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../src/rules/input';
 import { isDayText } from './vehicles';
+import { callerOf } from './bearer';
 
 /** No date of birth or anniversary before this day. */
 const EARLIEST_DAY = '1905-02-01';
@@ -83,7 +84,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         // The number is compared exactly as sent, like the sign-in name.
         if (request.params.contactNbr !== caller.contactNbr) {
           throw forbidden('You may only look up your own account');
@@ -108,7 +109,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         if (Number(request.params.id) !== caller.userId) {
           throw forbidden('You may only change your own profile');
         }
@@ -191,7 +192,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const caller = request.user!;
+        const caller = callerOf(request);
         if (Number(request.params.id) !== caller.userId) {
           throw forbidden('You may only change your own password');
         }

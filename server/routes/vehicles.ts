@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, envelope, forbidden, notFound, refused } from '../errors';
 import { loadUser, unknownFields } from '../records';
+import { callerOf } from './bearer';
 
 // The vehicle service: a user's vehicles, named by their position (from 0)
 // in `userVehicles`. Every answer is the whole updated User.
@@ -201,7 +202,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const userId = ownUser(request.user!.userId, request.params.userId);
+        const userId = ownUser(callerOf(request).userId, request.params.userId);
         const row = checked(request.body);
         db.transaction(() => {
           const position = vehicleCount(userId);
@@ -233,7 +234,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const userId = ownUser(request.user!.userId, request.params.id);
+        const userId = ownUser(callerOf(request).userId, request.params.id);
         const body = request.body;
         db.transaction(() => {
           const position = existingPosition(userId, request.params.position);
@@ -273,7 +274,7 @@ export function vehicleRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request) => {
-        const userId = ownUser(request.user!.userId, request.params.userId);
+        const userId = ownUser(callerOf(request).userId, request.params.userId);
         db.transaction(() => {
           const position = existingPosition(userId, request.params.position);
           removeAt(db, userId, position);
