@@ -244,7 +244,7 @@ async function onMap(browser: Browser, target: Target, who = DEMO_CUSTOMER) {
 }
 
 /** Rows of the open sheet's service list are on screen (source run in the page). */
-const SHEET_ROWS = `() => [...document.querySelectorAll('ion-modal .service-list .service-name')].some((el) => el.checkVisibility({ opacityProperty: true }))`;
+const SHEET_ROWS = `() => [...document.querySelectorAll('ion-modal .service-list .service-label')].some((el) => el.checkVisibility({ opacityProperty: true }))`;
 
 /** The map footer's "Minor" with the bench's catalogue: tap to the sheet's rows. */
 const minorSheet: Probe = {
@@ -287,7 +287,7 @@ const serviceSearch: Probe = {
       await field.focus();
       await page.waitForTimeout(500);
       // Updated: rows are shown and every one matches the letter typed.
-      const filtered = `() => { const names = [...document.querySelectorAll('ion-modal .service-list .service-name')]; return names.length > 0 && names.every((el) => /w/i.test(el.textContent)); }`;
+      const filtered = `() => { const names = [...document.querySelectorAll('ion-modal .service-list .service-label')]; return names.length > 0 && names.every((el) => /w/i.test(el.textContent)); }`;
       const serviceSearch = await timeToFrame(page, 'keydown', filtered, () => field.press('w'));
       return { serviceSearch };
     } finally {
