@@ -6,7 +6,7 @@ import { sumRupees } from '../src/rules/money';
 import { BOOKING_DAYS, UNLIMITED } from '../src/rules/orders';
 import type { Db } from './db';
 import { refused } from './errors';
-import { createPayment, type PaymentData, type PaymentLine } from './payments';
+import { createPayment, type PaymentData, type PaymentLine } from './domain/payments';
 import { loadServiceItems, toUserVehicle, type ServiceItem, type UserVehicle } from './records';
 
 export const NO_SERVICES = 'Please choose at least one service';

@@ -5,10 +5,10 @@ import { businessDay } from '../../src/rules/days';
 import { parseJson } from '../db';
 import { envelope, forbidden, refused } from '../errors';
 import { loadCartItems, type CartItem, type UserVehicle } from '../records';
-import { createPayment, type PaymentData } from '../payments';
+import { createPayment, type PaymentData } from '../domain/payments';
 import { sumRupees } from '../../src/rules/money';
 import { claimFreeUses, planUsesText } from '../serviceTickets';
-import { findScheme, reservePlan } from './plans';
+import { findScheme, reservePlan } from '../domain/plans';
 import { callerOf } from './bearer';
 
 export const NOT_IN_CART = 'This item is no longer in your cart';

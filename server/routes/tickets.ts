@@ -14,7 +14,7 @@ import {
 import type { ServerContext } from '../context';
 import { parseJson, type Db } from '../db';
 import { envelope, forbidden, notFound, refused } from '../errors';
-import { NO_PAYMENT_DUE, NO_PAYMENT_STATUSES } from '../payments';
+import { NO_PAYMENT_DUE, NO_PAYMENT_STATUSES } from '../domain/payments';
 import { loadOrder, loadServiceItems, type CartItem, type Order } from '../records';
 import { callerOf } from './bearer';
 

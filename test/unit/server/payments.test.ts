@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
 import { businessDay } from '@/rules/days';
-import { createPayment, findPayment, settlePayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,
+  createPayment,
+  findPayment,
   PLANS_PAID_ONLINE,
+  settlePayment,
   UNKNOWN_PAYMENT,
-} from '../../../server/routes/payments';
+} from '../../../server/domain/payments';
 import { CUSTOMER, form, startServer, type Harness } from './harness';
 
 const NOW = new Date('2026-03-10T08:00:00Z');

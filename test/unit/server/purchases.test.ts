@@ -2,7 +2,7 @@
 // payment goes through, and what was not bought leaves no trace on the order.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/routes/cart';
-import { NO_PAYMENT_DUE } from '../../../server/payments';
+import { NO_PAYMENT_DUE } from '../../../server/domain/payments';
 import { FREE_USE_GONE } from '../../../server/serviceTickets';
 import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
