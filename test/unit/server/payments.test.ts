@@ -169,6 +169,18 @@ describe('the demo gateway', () => {
     },
   );
 
+  it.each(['', 'refund', 'PAY', 'toString', 'constructor', '__proto__'])(
+    'an unknown action "%s" is a 400 and leaves the payment open',
+    async (action) => {
+      const { paymentId, data } = pending();
+      const order = orderFor(paymentId);
+      const res = await gateway(data.referenceno, action);
+      expect([res.statusCode, res.body]).toEqual([400, '<!doctype html><p>Unknown action.</p>']);
+      expect(await status(data.referenceno)).toBe('Payment pending');
+      expect(detail(order)).toEqual({ mode: 'NA', status: 'PENDING' });
+    },
+  );
+
   it("a paid plan becomes the user's plan from that day", async () => {
     const { paymentId, data } = pending('SCHEME', 'Two Wheeler Care - 1 Year', 1768.82);
     const scheme = h.app.db
