@@ -134,14 +134,6 @@ export interface Order {
   feedBacks: Feedback[];
 }
 
-export interface CartItem {
-  id: number;
-  orderId: number | null;
-  amount: number;
-  productType: string;
-  product: Json;
-}
-
 /** The name shown for a user: first, middle and last name, "null" texts left out. */
 function displayName(first: string | null, middle: string | null, last: string | null): string {
   return [first, middle, last].filter((part) => part && part !== 'null').join(' ');
@@ -560,27 +552,4 @@ export function loadOrdersOfUser(db: Db, userId: number): Order[] {
 /** The tickets assigned to an engineer, newest first. */
 export function loadOrdersAssignedTo(db: Db, engineerId: number): Order[] {
   return loadOrderPage(db, { engineerId }, null, -1).orders;
-}
-
-/** A user's cart: wish-list entries and add-ons awaiting approval, oldest first. */
-export function loadCartItems(db: Db, userId: number): CartItem[] {
-  const rows = db
-    .prepare(
-      `SELECT id, order_id, amount, product_type, product FROM cart_items
-        WHERE user_id = ? ORDER BY created_at, id`,
-    )
-    .all(userId) as {
-    id: number;
-    order_id: number | null;
-    amount: number;
-    product_type: string;
-    product: string;
-  }[];
-  return rows.map((row) => ({
-    id: row.id,
-    orderId: row.order_id,
-    amount: row.amount,
-    productType: row.product_type,
-    product: parseJson<Json>(row.product, {}),
-  }));
 }

@@ -1,29 +1,33 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fromPaise, toPaise } from '../../src/rules/money';
 import type { ServerContext } from '../context';
-import { envelope, forbidden, refused } from '../errors';
 import {
   findPayment,
+  gatewayOutcome,
   isOpen,
-  NO_PAYMENT_DUE,
+  knownPayment,
+  promiseCash,
   RETURN_PATH,
   settlePayment,
   statusText,
   type PaymentRow,
-} from '../payments';
+} from '../domain/payments';
+import { envelope, forbidden } from '../errors';
 import { loadUserSchemes } from '../records';
 import { escapeHtml } from './outbox';
 import { callerOf } from './bearer';
-
-export const UNKNOWN_PAYMENT = 'No payment has this reference number';
-export const ALREADY_SETTLED = 'This payment has already been settled';
-export const PLANS_PAID_ONLINE = 'Plans are paid online; cash on delivery is for services only';
 
 const referenceParam = {
   type: 'object',
   required: ['referenceno'],
   properties: { referenceno: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } },
+} as const;
+
+const userParam = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
 
 /** The app sends the whole PaymentData back; only its reference is read. */
@@ -136,6 +140,10 @@ interface PaymentOptions {
   demoGateway: boolean;
 }
 
+type Reference = { Params: { referenceno: string } };
+
+const NO_SUCH_PAGE = '<!doctype html><p>No such payment.</p>';
+
 /** The payment service, the demo gateway page behind `pgUrl`, and the user's plans. */
 export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): FastifyPluginAsync {
   return async (app) => {
@@ -143,107 +151,71 @@ export function paymentRoutes(ctx: ServerContext, opts: PaymentOptions): Fastify
     app.post<{ Body: { referenceno: string } }>(
       '/oxa/codPayemnt',
       { schema: { body: codSchema } },
-      async (request) => {
-        const payment = findPayment(ctx.db, request.body.referenceno);
-        if (!payment) throw refused(UNKNOWN_PAYMENT);
-        if (!isOpen(payment)) throw refused(ALREADY_SETTLED);
-        if (payment.productType === 'SCHEME') throw refused(PLANS_PAID_ONLINE);
-        const settled = settlePayment(
-          ctx.db,
-          payment.paymentId,
-          { mode: 'COD', status: 'PENDING' },
-          ctx.now(),
-          ctx.timeZone,
-        );
-        if (!settled.ok)
-          throw refused(
-            settled.reason === 'settled' ? ALREADY_SETTLED : NO_PAYMENT_DUE(settled.requestStatus),
-          );
-        // The amount owed is the stored one; whatever the body says is not read.
-        return envelope(
-          { referenceno: payment.referenceno, payableAmount: payment.payableAmount },
+      async (request) =>
+        envelope(
+          promiseCash(ctx.db, request.body.referenceno, ctx.now(), ctx.timeZone),
           'Cash on delivery confirmed',
-        );
-      },
+        ),
     );
 
-    app.get<{ Params: { referenceno: string } }>(
+    app.get<Reference>(
       '/oxa/paymentStatus/:referenceno',
       { schema: { params: referenceParam } },
-      async (request) => {
-        const payment = findPayment(ctx.db, request.params.referenceno);
-        if (!payment) throw refused(UNKNOWN_PAYMENT);
-        return envelope(statusText(payment), 'Payment status');
-      },
+      async (request) =>
+        envelope(statusText(knownPayment(ctx.db, request.params.referenceno)), 'Payment status'),
     );
 
     app.get<{ Params: { userId: string } }>(
       '/oxa/api/users/:userId/schemes',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['userId'],
-            properties: { userId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          },
-        },
-      },
+      { schema: { params: userParam } },
       async (request) => {
-        if (Number(request.params.userId) !== callerOf(request).userId)
+        const caller = callerOf(request);
+        if (Number(request.params.userId) !== caller.userId)
           throw forbidden('You may only read your own plans');
-        return envelope(loadUserSchemes(ctx.db, callerOf(request).userId), 'Your plans');
+        return envelope(loadUserSchemes(ctx.db, caller.userId), 'Your plans');
       },
     );
 
-    if (!opts.demoGateway) return;
-
-    app.get<{ Params: { referenceno: string } }>(
-      '/pg/:referenceno',
-      { schema: { params: referenceParam } },
-      async (request, reply) => {
-        const payment = findPayment(ctx.db, request.params.referenceno);
-        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
-        return html(reply, gatewayPage(payment));
-      },
-    );
-
-    app.post<{ Params: { referenceno: string }; Body: { action?: string } }>(
-      '/pg/:referenceno',
-      { schema: { params: referenceParam } },
-      async (request, reply) => {
-        const payment = findPayment(ctx.db, request.params.referenceno);
-        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
-        const action = typeof request.body === 'object' ? request.body?.action : undefined;
-        const status =
-          action === 'pay'
-            ? 'SUCCESSFUL'
-            : action === 'decline'
-              ? 'FAILED'
-              : action === 'cancel'
-                ? 'CANCELLED'
-                : undefined;
-        if (!status) return html(reply.code(400), '<!doctype html><p>Unknown action.</p>');
-        // A second tap (or a replayed form) changes nothing: the first outcome stands.
-        settlePayment(
-          ctx.db,
-          payment.paymentId,
-          { mode: 'ONLINE', status },
-          ctx.now(),
-          ctx.timeZone,
-        );
-        return reply.redirect(`${RETURN_PATH}${encodeURIComponent(payment.referenceno)}`, 303);
-      },
-    );
-
-    app.get<{ Params: { referenceno: string } }>(
-      `${RETURN_PATH}:referenceno`,
-      { schema: { params: referenceParam } },
-      async (request, reply) => {
-        const payment = findPayment(ctx.db, request.params.referenceno);
-        if (!payment) return html(reply.code(404), '<!doctype html><p>No such payment.</p>');
-        const nonce = randomBytes(16).toString('base64');
-        return html(reply, returnPage(payment, nonce), nonce);
-      },
-    );
+    if (opts.demoGateway) gatewayRoutes(app, ctx);
   };
+}
+
+/** The demo gateway: its page, its buttons and the page it returns to. */
+function gatewayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<Reference>(
+    '/pg/:referenceno',
+    { schema: { params: referenceParam } },
+    async (request, reply) => {
+      const payment = findPayment(ctx.db, request.params.referenceno);
+      if (!payment) return html(reply.code(404), NO_SUCH_PAGE);
+      return html(reply, gatewayPage(payment));
+    },
+  );
+
+  app.post<Reference & { Body: { action?: string } }>(
+    '/pg/:referenceno',
+    { schema: { params: referenceParam } },
+    async (request, reply) => {
+      const payment = findPayment(ctx.db, request.params.referenceno);
+      if (!payment) return html(reply.code(404), NO_SUCH_PAGE);
+      const status = gatewayOutcome(
+        typeof request.body === 'object' ? request.body?.action : undefined,
+      );
+      if (!status) return html(reply.code(400), '<!doctype html><p>Unknown action.</p>');
+      // A second tap (or a replayed form) changes nothing: the first outcome stands.
+      settlePayment(ctx.db, payment.paymentId, { mode: 'ONLINE', status }, ctx.now(), ctx.timeZone);
+      return reply.redirect(`${RETURN_PATH}${encodeURIComponent(payment.referenceno)}`, 303);
+    },
+  );
+
+  app.get<Reference>(
+    `${RETURN_PATH}:referenceno`,
+    { schema: { params: referenceParam } },
+    async (request, reply) => {
+      const payment = findPayment(ctx.db, request.params.referenceno);
+      if (!payment) return html(reply.code(404), NO_SUCH_PAGE);
+      const nonce = randomBytes(16).toString('base64');
+      return html(reply, returnPage(payment, nonce), nonce);
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { loadGazetteer, nearestPlaces } from '../../server/routes/maps';
-import { NO_POSITION } from '../../server/routes/orders';
+import { NO_POSITION } from '../../server/domain/orders/requests';
 import { expect, pressBack, signIn, stored, test, type Backend } from './harness';
 import { heapFigures } from '../../bench/heap';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { NO_SUCH_SERVICE, NOT_EDITABLE, NOT_IN_CART } from '../../../server/routes/cart';
+import { NO_SUCH_SERVICE, NOT_EDITABLE, NOT_IN_CART } from '../../../server/domain/cart';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/app';
 import { connect, openDatabase, SCHEMA_VERSION } from '../../../server/db';
-import { loadOrdersAssignedTo, loadOrdersOfUser, loadCartItems } from '../../../server/records';
+import { loadCartItems } from '../../../server/domain/cart';
+import { loadOrdersAssignedTo, loadOrdersOfUser } from '../../../server/records';
 import { DEMO_ACCOUNTS } from '../../../server/seed';
 import { CUSTOMER, startServer, type Harness } from './harness';
 

@@ -3,8 +3,8 @@ import {
   EMERGENCIES_PER_WINDOW,
   EMERGENCY_WINDOW_MS,
   TOO_MANY_EMERGENCIES,
-} from '../../../server/emergencyTickets';
-import { NO_POSITION } from '../../../server/routes/orders';
+} from '../../../server/domain/orders/emergencyTickets';
+import { NO_POSITION } from '../../../server/domain/orders/requests';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_RETURN_LINK } from '@/platform/deepLink';
 import { businessDay } from '@/rules/days';
-import { createPayment, findPayment, settlePayment } from '../../../server/payments';
 import {
   ALREADY_SETTLED,
+  createPayment,
+  findPayment,
   PLANS_PAID_ONLINE,
+  settlePayment,
   UNKNOWN_PAYMENT,
-} from '../../../server/routes/payments';
+} from '../../../server/domain/payments';
 import { CUSTOMER, form, startServer, type Harness } from './harness';
 
 const NOW = new Date('2026-03-10T08:00:00Z');
@@ -164,6 +166,18 @@ describe('the demo gateway', () => {
       // A phone shell's way back: the app's own deep link, the one it registers.
       expect(back.body).toContain(`href="${PAYMENT_RETURN_LINK}${data.referenceno}"`);
       expect(back.body).toContain('this window then closes by itself');
+    },
+  );
+
+  it.each(['', 'refund', 'PAY', 'toString', 'constructor', '__proto__'])(
+    'an unknown action "%s" is a 400 and leaves the payment open',
+    async (action) => {
+      const { paymentId, data } = pending();
+      const order = orderFor(paymentId);
+      const res = await gateway(data.referenceno, action);
+      expect([res.statusCode, res.body]).toEqual([400, '<!doctype html><p>Unknown action.</p>']);
+      expect(await status(data.referenceno)).toBe('Payment pending');
+      expect(detail(order)).toEqual({ mode: 'NA', status: 'PENDING' });
     },
   );
 

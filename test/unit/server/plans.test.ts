@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FRIEND_NEEDS_MOBILE, UNKNOWN_PLAN, UNKNOWN_REF_CODE } from '../../../server/routes/plans';
+import { FRIEND_NEEDS_MOBILE, UNKNOWN_PLAN, UNKNOWN_REF_CODE } from '../../../server/domain/plans';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;

@@ -1,9 +1,9 @@
 // Buying from the cart end to end: an entry leaves exactly when its own
 // payment goes through, and what was not bought leaves no trace on the order.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/routes/cart';
-import { NO_PAYMENT_DUE } from '../../../server/payments';
-import { FREE_USE_GONE } from '../../../server/serviceTickets';
+import { ADD_ON_CLOSED, NOT_IN_CART } from '../../../server/domain/cart';
+import { NO_PAYMENT_DUE } from '../../../server/domain/payments';
+import { FREE_USE_GONE } from '../../../server/domain/orders/serviceTickets';
 import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
 let h: Harness;

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_CLOSED } from '../../../server/routes/feedback';
-import { INVOICE_NOT_READY, invoiceText, NO_EMAIL } from '../../../server/routes/requests';
+import {
+  INVOICE_NOT_READY,
+  invoiceText,
+  NO_EMAIL,
+  NOT_CLOSED,
+} from '../../../server/domain/orders/requests';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 let h: Harness;

@@ -7,8 +7,8 @@ import {
   NOT_YOUR_VEHICLE,
   NO_SERVICES,
   PLAN_EXPIRED,
-} from '../../../server/serviceTickets';
-import { NO_POSITION } from '../../../server/routes/orders';
+} from '../../../server/domain/orders/serviceTickets';
+import { NO_POSITION } from '../../../server/domain/orders/requests';
 import { CUSTOMER, ENGINEER, startServer, type Harness } from './harness';
 
 const NOW = new Date('2026-03-10T08:00:00Z');

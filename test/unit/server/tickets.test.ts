@@ -12,7 +12,7 @@ import {
   NOT_IN_WORK,
   NO_VEHICLE,
   WRONG_CUSTOMER,
-} from '../../../server/routes/tickets';
+} from '../../../server/domain/orders/desk';
 import { CUSTOMER, ENGINEER, startServer, type Harness, userIdOf } from './harness';
 
 interface Line {

@@ -2,9 +2,10 @@
 // service request's order detail, a plan purchase) points at it through its
 // own `payment_id` column; settling the payment settles those rows with it.
 import { randomBytes } from 'node:crypto';
-import { BUSINESS_TIME_ZONE, businessDay } from '../src/rules/days';
-import { fromPaise, toPaise } from '../src/rules/money';
-import { parseJson, type Db } from './db';
+import { BUSINESS_TIME_ZONE, businessDay } from '../../src/rules/days';
+import { fromPaise, toPaise } from '../../src/rules/money';
+import { parseJson, type Db } from '../db';
+import { refused } from '../errors';
 
 type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED' | 'CANCELLED';
 type PaymentMode = 'COD' | 'ONLINE';
@@ -245,3 +246,48 @@ export function statusText(payment: PaymentRow): string {
   if (payment.mode === 'COD') return 'Cash on delivery: pay when the service is done';
   return 'Payment pending';
 }
+
+export const UNKNOWN_PAYMENT = 'No payment has this reference number';
+export const ALREADY_SETTLED = 'This payment has already been settled';
+export const PLANS_PAID_ONLINE = 'Plans are paid online; cash on delivery is for services only';
+
+/** The payment with this reference, or the refusal that says there is none. */
+export function knownPayment(db: Db, referenceno: string): PaymentRow {
+  const payment = findPayment(db, referenceno);
+  if (!payment) throw refused(UNKNOWN_PAYMENT);
+  return payment;
+}
+
+/**
+ * The customer's promise to pay in cash when the service is done. Plans are
+ * paid online only. Answers what is owed: the stored amount, never the caller's.
+ */
+export function promiseCash(db: Db, referenceno: string, now: Date, timeZone: string) {
+  const payment = knownPayment(db, referenceno);
+  if (!isOpen(payment)) throw refused(ALREADY_SETTLED);
+  if (payment.productType === 'SCHEME') throw refused(PLANS_PAID_ONLINE);
+  const settled = settlePayment(
+    db,
+    payment.paymentId,
+    { mode: 'COD', status: 'PENDING' },
+    now,
+    timeZone,
+  );
+  if (!settled.ok)
+    throw refused(
+      settled.reason === 'settled' ? ALREADY_SETTLED : NO_PAYMENT_DUE(settled.requestStatus),
+    );
+  return { referenceno: payment.referenceno, payableAmount: payment.payableAmount };
+}
+
+/** How the demo gateway's buttons end a payment; anything else is no outcome. */
+const GATEWAY_OUTCOMES: Readonly<Record<string, PaymentStatus>> = {
+  pay: 'SUCCESSFUL',
+  decline: 'FAILED',
+  cancel: 'CANCELLED',
+};
+
+export const gatewayOutcome = (action: unknown): PaymentStatus | undefined =>
+  typeof action === 'string' && Object.hasOwn(GATEWAY_OUTCOMES, action)
+    ? GATEWAY_OUTCOMES[action]
+    : undefined;

@@ -1,9 +1,10 @@
 // Emergency requests: nothing to choose or pay, only where the customer is;
 // assigned like a service request, and limited per customer so a stuck
 // button cannot flood the desk.
-import type { Db } from './db';
-import { refused } from './errors';
+import type { Db } from '../../db';
+import { refused } from '../../errors';
 import type { ServiceTicketInput } from './serviceTickets';
+import { insertOrder, insertPart } from './store';
 
 /** Emergencies one customer may raise within EMERGENCY_WINDOW_MS; the next is refused until one is older. */
 export const EMERGENCIES_PER_WINDOW = 3;
@@ -15,7 +16,7 @@ type EmergencyTicketInput = Omit<ServiceTicketInput, 'body' | 'origin'>;
 
 /** Stores the ticket, with nothing to pay, and answers its PaymentData. */
 export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
-  const { userId, location, now, today, engineer } = input;
+  const { userId, location, now, today } = input;
   const stamp = now.toISOString();
   const orderId = db.transaction(() => {
     const recent = db
@@ -26,26 +27,24 @@ export function createEmergencyTicket(db: Db, input: EmergencyTicketInput) {
       .pluck()
       .get(userId, new Date(now.getTime() - EMERGENCY_WINDOW_MS).toISOString()) as number;
     if (recent >= EMERGENCIES_PER_WINDOW) throw refused(TOO_MANY_EMERGENCIES);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
-                               assigned_to_user_id, created_at, updated_at)
-           VALUES (?, 'EMERGENCY', 'EMERGENCY', ?, 0, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          today,
-          engineer === undefined ? null : input.queue,
-          engineer ?? null,
-          stamp,
-          stamp,
-        ).lastInsertRowid,
-    );
-    db.prepare(
-      `INSERT INTO order_details (order_id, position, product, calculated_price, payable_amount)
-       VALUES (?, 0, ?, 0, 0)`,
-    ).run(id, JSON.stringify({ services: [], location, usrVehicle: null, serviceDate: today }));
+    const id = insertOrder(db, {
+      userId,
+      type: 'EMERGENCY',
+      status: 'EMERGENCY',
+      serviceDate: today,
+      total: 0,
+      userSchemeId: null,
+      stamp,
+    });
+    insertPart(db, {
+      orderId: id,
+      position: 0,
+      product: { services: [], location, usrVehicle: null, serviceDate: today },
+      price: 0,
+      status: 'NA',
+      paymentId: null,
+      planUses: null,
+    });
     return id;
   })();
 
