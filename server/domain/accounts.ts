@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { EMAIL_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../src/rules/input';
-import { hashPassword, safeEqual, sha256 } from '../auth';
+import { hashPassword, issueToken, safeEqual, sha256, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, conflict, HttpError, notAcceptable, notFound, refused } from '../errors';
@@ -385,5 +385,88 @@ export class Accounts {
       )
       .run(recipient, body, this.now().toISOString());
     log.info({ outbox: { channel: 'SMS', recipient } }, `development outbox: ${body}`);
+  }
+}
+
+/** An OAuth2 error answer (RFC 6749 §5.2), with `message` for the client's usual reading. */
+export function oauthError(
+  status: number,
+  error: string,
+  description: string,
+  headers: Record<string, string> = {},
+) {
+  return new HttpError(
+    status,
+    { error, error_description: description, message: description },
+    headers,
+  );
+}
+
+const DEACTIVATED = 'Your account has been deactivated. Please contact Oxavia support.';
+const badCredentials = () => oauthError(400, 'invalid_grant', 'Bad credentials');
+
+interface SignInRow {
+  userId: number;
+  hash: string;
+  active: number;
+}
+
+/** Signing in with the password: a token for the right one, throttled per number and address. */
+export class SignIns {
+  // Wrong passwords per number and address: five a minute, so a password cannot be guessed through.
+  private readonly wrongPasswords: Throttle;
+
+  constructor(private readonly ctx: Pick<ServerContext, 'db' | 'now' | 'tokenTtlSeconds'>) {
+    this.wrongPasswords = new Throttle({ limit: 5, windowMs: MINUTE_MS, now: ctx.now });
+  }
+
+  /** A new access token for the number and password; refused as OAuth refuses a grant. */
+  async signIn(address: string, username: string, password: string) {
+    if (!username || !password) throw badCredentials();
+    const row = this.ctx.db
+      .prepare(
+        'SELECT user_id AS userId, password_hash AS hash, active FROM users WHERE contact_nbr = ?',
+      )
+      .get(username) as SignInRow | undefined;
+    const user = await this.checkPassword(`${username} ${address}`, password, row);
+    // Only someone who knows the password learns that the account is deactivated.
+    if (!user.active) throw refused(DEACTIVATED);
+    const issued = issueToken(
+      this.ctx.db,
+      { userId: user.userId, passwordHash: user.hash },
+      this.ctx.now(),
+      this.ctx.tokenTtlSeconds,
+    );
+    if (issued) return issued;
+    // The password or the account changed while the password was checked.
+    const active = this.ctx.db
+      .prepare('SELECT active FROM users WHERE user_id = ?')
+      .pluck()
+      .get(user.userId);
+    throw active ? badCredentials() : refused(DEACTIVATED);
+  }
+
+  /**
+   * Wrong passwords count per number and address: a stranger elsewhere cannot lock the
+   * user out, and a right password is never counted or refused.
+   */
+  private async checkPassword(
+    key: string,
+    password: string,
+    user: SignInRow | undefined,
+  ): Promise<SignInRow> {
+    const tried = await this.wrongPasswords.attempt(
+      key,
+      async () => (await verifyPassword(password, user?.hash)) && user !== undefined,
+      (right) => !right,
+    );
+    if (!tried.ok) {
+      throw oauthError(429, 'too_many_requests', TOO_MANY_ATTEMPTS, {
+        'retry-after': String(tried.retryAfter),
+      });
+    }
+    if (!tried.result || !user) throw badCredentials();
+    this.wrongPasswords.clear(key);
+    return user;
   }
 }
