@@ -8,7 +8,8 @@ import { BUSINESS_TIME_ZONE } from '../src/rules/days';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
 import { HeavyReads } from './heavyReads';
-import { accountRoutes, parseVersionText } from './routes/account';
+import { parseVersionText, type Version } from './domain/accounts';
+import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { feedbackRoutes } from './routes/feedback';
 import { installBearerCheck } from './routes/bearer';
@@ -107,14 +108,14 @@ export const COMPRESS_THRESHOLD = 1024;
 const fastifyTrust = (trust: TrustProxy) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+/** The options' settings checked: a start with a bad one fails at once, saying which. */
+function checkedSettings(opts: ServerOptions) {
   if (!opts.clientId || !opts.clientSecret)
     throw new Error('clientId and clientSecret are required');
   const tokenTtlSeconds = opts.tokenTtlSeconds ?? 86_400;
   if (!Number.isInteger(tokenTtlSeconds) || tokenTtlSeconds <= 0) {
     throw new Error('tokenTtlSeconds must be a positive whole number');
   }
-  const now = opts.now ?? (() => new Date());
   const latestVersion =
     opts.latestVersion === undefined ? undefined : parseVersionText(opts.latestVersion);
   if (opts.latestVersion !== undefined && !latestVersion) {
@@ -125,6 +126,115 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const benchSeed = opts.benchSeed ?? process.env.BENCH_SEED === '1';
   const demoData = opts.demoData ?? true;
   if (benchSeed && !demoData) throw new Error('the bench data sets build on the demo data');
+  return { tokenTtlSeconds, latestVersion, benchSeed, demoData };
+}
+
+/** The Fastify instance with its limits: body size, time-outs, trusted proxies. */
+function createFastify(opts: ServerOptions, timeouts: Timeouts): FastifyInstance {
+  return Fastify({
+    logger: opts.logger
+      ? loggerOptions(opts.logger === 'errors' ? 'error' : 'info', opts.logStream)
+      : false,
+    // A JSON number is not a text nor the reverse: bodies are checked as sent.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Stopping must not wait for a browser's kept-alive connections.
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
+    // A slow sender is cut off (408) once its time is up, however it trickles.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the two time-outs above are checked; Node's default 30 s would let a
+      // sender stay up to 30 s past its time.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs, timeouts.requestMs),
+    },
+    ...(opts.trustProxy === undefined ? {} : { trustProxy: fastifyTrust(opts.trustProxy) }),
+  });
+}
+
+/** The caps on open connections, with at most one line a minute about refusals: a flood must not flood the log too. */
+function capWithLog(app: FastifyInstance, opts: ServerOptions, timeouts: Timeouts): void {
+  let lastRefusalLog = 0;
+  capConnections(
+    app.server,
+    { ...defaultConnectionLimits(), ...opts.connections },
+    timeouts,
+    proxyMatcher(opts.trustProxy),
+    (why) => {
+      const at = Date.now();
+      if (at - lastRefusalLog < 60_000) return;
+      lastRefusalLog = at;
+      app.log.error(
+        why === 'total'
+          ? 'refusing connections: the cap on open connections is reached'
+          : 'refusing connections: one address holds its share of open connections',
+      );
+    },
+  );
+}
+
+/** What every answer passes through: compression, security headers, no caching, CORS, forms. */
+async function installPlumbing(app: FastifyInstance, opts: ServerOptions): Promise<void> {
+  // Before every route, so that each answer passes through it. Files the
+  // static layer sends precompressed already carry Content-Encoding and are
+  // left alone; request bodies are never inflated, so the body limit holds
+  // for the bytes as read.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    // Quality 5 packs the 2,000-entry catalogue a fifth smaller than the
+    // plugin's 4 for a few more milliseconds; 11 would take seconds on 6 MB.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
+  installSecurityHeaders(app, opts.contentOrigins ?? {}, opts.staticDir);
+  // Back-end answers are never cached; the static layer sets its own policy.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  // Before the bearer check, which a preflight (no token, by design) would fail.
+  if (opts.corsOrigins?.length)
+    await app.register(cors, {
+      origin: opts.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  await app.register(formbody);
+}
+
+/** The bearer check, then every service area's plugin, then the built app. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  opts: ServerOptions,
+  latestVersion: Version | undefined,
+): Promise<void> {
+  const devOutbox = opts.devOutbox === true;
+  installBearerCheck(app, ctx);
+  await app.register(healthRoutes(ctx));
+  await app.register(oauthRoutes(ctx));
+  await app.register(userRoutes(ctx));
+  await app.register(vehicleRoutes(ctx));
+  await app.register(masterRoutes(ctx));
+  await app.register(orderRoutes(ctx));
+  await app.register(planRoutes(ctx));
+  await app.register(requestRoutes(ctx, { devOutbox }));
+  await app.register(feedbackRoutes(ctx));
+  await app.register(cartRoutes(ctx));
+  await app.register(paymentRoutes(ctx, { demoGateway: opts.demoGateway ?? true }));
+  await app.register(ticketRoutes(ctx));
+  await app.register(mapsRoutes());
+  await app.register(accountRoutes(ctx, { latestVersion, devOutbox }));
+  if (opts.devOutbox) await app.register(outboxRoutes(ctx));
+  await installWeb(app, opts.staticDir);
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { tokenTtlSeconds, latestVersion, benchSeed, demoData } = checkedSettings(opts);
+  const now = opts.now ?? (() => new Date());
   const { db } = openDatabase(opts.dbFile, (fresh) => {
     seedDemoData(fresh, now(), { accounts: demoData });
     if (benchSeed) seedBenchData(fresh, now());
@@ -132,44 +242,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   try {
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
-    const app = Fastify({
-      logger: opts.logger
-        ? loggerOptions(opts.logger === 'errors' ? 'error' : 'info', opts.logStream)
-        : false,
-      // A JSON number is not a text nor the reverse: bodies are checked as sent.
-      ajv: { customOptions: { coerceTypes: false } },
-      // Stopping must not wait for a browser's kept-alive connections.
-      forceCloseConnections: true,
-      bodyLimit: BODY_LIMIT,
-      // A slow sender is cut off (408) once its time is up, however it trickles.
-      requestTimeout: timeouts.requestMs,
-      keepAliveTimeout: timeouts.keepAliveMs,
-      http: {
-        headersTimeout: timeouts.headersMs,
-        // How often the two time-outs above are checked; Node's default 30 s would let a
-        // sender stay up to 30 s past its time.
-        connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs, timeouts.requestMs),
-      },
-      ...(opts.trustProxy === undefined ? {} : { trustProxy: fastifyTrust(opts.trustProxy) }),
-    });
-    // At most one line a minute about refused connections: a flood must not flood the log too.
-    let lastRefusalLog = 0;
-    capConnections(
-      app.server,
-      { ...defaultConnectionLimits(), ...opts.connections },
-      timeouts,
-      proxyMatcher(opts.trustProxy),
-      (why) => {
-        const at = Date.now();
-        if (at - lastRefusalLog < 60_000) return;
-        lastRefusalLog = at;
-        app.log.error(
-          why === 'total'
-            ? 'refusing connections: the cap on open connections is reached'
-            : 'refusing connections: one address holds its share of open connections',
-        );
-      },
-    );
+    const app = createFastify(opts, timeouts);
+    capWithLog(app, opts, timeouts);
     const { onRoute } = opts;
     if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
     const ctx: ServerContext = {
@@ -188,51 +262,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.decorateRequest('user', null);
     app.addHook('onClose', async () => db.close());
     app.setErrorHandler(errorHandler);
-
-    // Before every route, so that each answer passes through it. Files the
-    // static layer sends precompressed already carry Content-Encoding and are
-    // left alone; request bodies are never inflated, so the body limit holds
-    // for the bytes as read.
-    await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      threshold: COMPRESS_THRESHOLD,
-      // Quality 5 packs the 2,000-entry catalogue a fifth smaller than the
-      // plugin's 4 for a few more milliseconds; 11 would take seconds on 6 MB.
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
-      globalDecompression: false,
-    });
-    installSecurityHeaders(app, opts.contentOrigins ?? {}, opts.staticDir);
-    // Back-end answers are never cached; the static layer sets its own policy.
-    app.addHook('onSend', async (_request, reply, payload) => {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
-    });
-    // Before the bearer check, which a preflight (no token, by design) would fail.
-    if (opts.corsOrigins?.length)
-      await app.register(cors, {
-        origin: opts.corsOrigins,
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['authorization', 'content-type'],
-        maxAge: 600,
-      });
-    await app.register(formbody);
-    installBearerCheck(app, ctx);
-    await app.register(healthRoutes(ctx));
-    await app.register(oauthRoutes(ctx));
-    await app.register(userRoutes(ctx));
-    await app.register(vehicleRoutes(ctx));
-    await app.register(masterRoutes(ctx));
-    await app.register(orderRoutes(ctx));
-    await app.register(planRoutes(ctx));
-    await app.register(requestRoutes(ctx, { devOutbox: opts.devOutbox === true }));
-    await app.register(feedbackRoutes(ctx));
-    await app.register(cartRoutes(ctx));
-    await app.register(paymentRoutes(ctx, { demoGateway: opts.demoGateway ?? true }));
-    await app.register(ticketRoutes(ctx));
-    await app.register(mapsRoutes());
-    await app.register(accountRoutes(ctx, { latestVersion, devOutbox: opts.devOutbox === true }));
-    if (opts.devOutbox) await app.register(outboxRoutes(ctx));
-    await installWeb(app, opts.staticDir);
+    await installPlumbing(app, opts);
+    await registerRoutes(app, ctx, opts, latestVersion);
     return app;
   } catch (err) {
     db.close();

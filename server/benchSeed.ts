@@ -50,25 +50,24 @@ function userId(db: Db, contactNbr: string): number {
   return row.id;
 }
 
-export function seedBenchData(db: Db, now: Date): void {
-  const [customer, engineer] = DEMO_ACCOUNTS;
-  const customerId = userId(db, customer.contactNbr);
-  const engineerId = userId(db, engineer.contactNbr);
-  const stamp = now.toISOString();
-
-  // Catalogue: the demo's categories and vehicle types, names a search can tell apart.
-  const categories = (
-    db.prepare('SELECT DISTINCT category FROM service_items ORDER BY category').all() as {
-      category: string;
-    }[]
-  ).map((row) => row.category);
-  const types = (
-    db.prepare('SELECT DISTINCT vehicle_type AS type FROM service_prices ORDER BY 1').all() as {
-      type: string;
-    }[]
-  ).map((row) => row.type);
+/** The demo's categories and vehicle types, each listed once. */
+function catalogueShape(db: Db): { categories: string[]; types: string[] } {
+  const categories = db
+    .prepare('SELECT DISTINCT category FROM service_items ORDER BY category')
+    .pluck()
+    .all() as string[];
+  const types = db
+    .prepare('SELECT DISTINCT vehicle_type AS type FROM service_prices ORDER BY 1')
+    .pluck()
+    .all() as string[];
   if (categories.length === 0 || types.length === 0)
     throw new Error('bench seed: the demo catalogue is empty');
+  return { categories, types };
+}
+
+/** Catalogue entries in the demo's categories and vehicle types, names a search can tell apart. */
+function seedBenchCatalogue(db: Db): void {
+  const { categories, types } = catalogueShape(db);
   const { last } = db
     .prepare('SELECT coalesce(max(position), -1) AS last FROM service_items')
     .get() as {
@@ -89,10 +88,19 @@ export function seedBenchData(db: Db, now: Date): void {
     ).lastInsertRowid;
     types.forEach((type, t) => insPrice.run(id, type, 199 + ((i * 37 + t * 101) % 4800)));
   }
+}
 
-  // Requests and tickets reuse the shape of a demo service request, so every
-  // screen reads them as it reads the demo's.
-  const template = db
+interface Template {
+  product: Record<string, unknown>;
+  price: number;
+}
+
+/**
+ * The first detail of the customer's first demo service request: requests and
+ * tickets reuse its shape, so every screen reads them as it reads the demo's.
+ */
+function serviceTemplate(db: Db, customerId: number): Template {
+  const row = db
     .prepare(
       `SELECT d.product, d.calculated_price AS price
          FROM order_details d JOIN orders o ON o.order_id = d.order_id
@@ -101,9 +109,13 @@ export function seedBenchData(db: Db, now: Date): void {
         ORDER BY o.order_id LIMIT 1`,
     )
     .get(customerId) as { product: string; price: number } | undefined;
-  if (!template) throw new Error('bench seed: the demo data has no service request to copy');
-  const product = JSON.parse(template.product) as Record<string, unknown>;
+  if (!row) throw new Error('bench seed: the demo data has no service request to copy');
+  return { product: JSON.parse(row.product) as Record<string, unknown>, price: row.price };
+}
 
+/** Writes `count` copies of the template for `owner`, statuses in turn, days around now. */
+function orderWriter(db: Db, now: Date, template: Template) {
+  const stamp = now.toISOString();
   const insOrder = db.prepare(
     `INSERT INTO orders (user_id, produt_type, request_status, service_date, total_price, assigned_queue,
                          assigned_to_user_id, created_at, updated_at)
@@ -114,49 +126,51 @@ export function seedBenchData(db: Db, now: Date): void {
                                 transaction_mode, transaction_status)
      VALUES (?, 0, ?, ?, ?, 'COD', ?)`,
   );
-  const addOrders = (
-    owner: number,
-    count: number,
-    statuses: readonly string[],
-    engineerOf: (status: string) => number | null,
-  ) => {
+  const { product, price } = template;
+  return (owner: number, count: number, statuses: readonly string[], assigned: number | null) => {
     for (let i = 0; i < count; i++) {
       const status = statuses[i % statuses.length]!;
       const serviceDate = dayText(now, (i % 120) - 60);
-      const assigned = engineerOf(status);
+      const queue = assigned === null ? null : 'BENCH';
       const orderId = insOrder.run(
         owner,
         status,
         serviceDate,
-        template.price,
-        assigned === null ? null : 'BENCH',
+        price,
+        queue,
         assigned,
         stamp,
         stamp,
       ).lastInsertRowid;
-      insDetail.run(
-        orderId,
-        JSON.stringify({ ...product, serviceDate }),
-        template.price,
-        template.price,
-        status === 'CLOSED' ? 'COMPLETED' : 'PENDING',
-      );
+      const paid = status === 'CLOSED' ? 'COMPLETED' : 'PENDING';
+      insDetail.run(orderId, JSON.stringify({ ...product, serviceDate }), price, price, paid);
     }
   };
+}
 
-  // The customer's requests wait in no engineer's queue, so they do not swell the engineer's list.
-  addOrders(customerId, BENCH_SIZES.requests, REQUEST_STATUSES, () => null);
-
-  const benchCustomer = Number(
+/** The owner of the engineer's bench tickets. Nobody signs in as it: its password is random and thrown away. */
+function insertBenchCustomer(db: Db, stamp: string): number {
+  const id = Number(
     db
       .prepare(
         `INSERT INTO users (contact_nbr, password_hash, first_name, last_name, created_at, updated_at)
          VALUES (?, ?, 'Bench', 'Customer', ?, ?)`,
       )
-      // Nobody signs in as this owner: its password is random and thrown away.
       .run(BENCH_CUSTOMER, hashPasswordSync(randomBytes(24).toString('base64url')), stamp, stamp)
       .lastInsertRowid,
   );
-  db.prepare("INSERT INTO user_roles (user_id, role) VALUES (?, 'ROLE_USER')").run(benchCustomer);
-  addOrders(benchCustomer, BENCH_SIZES.tickets, TICKET_STATUSES, () => engineerId);
+  db.prepare("INSERT INTO user_roles (user_id, role) VALUES (?, 'ROLE_USER')").run(id);
+  return id;
+}
+
+export function seedBenchData(db: Db, now: Date): void {
+  const [customer, engineer] = DEMO_ACCOUNTS;
+  const customerId = userId(db, customer.contactNbr);
+  const engineerId = userId(db, engineer.contactNbr);
+  seedBenchCatalogue(db);
+  const addOrders = orderWriter(db, now, serviceTemplate(db, customerId));
+  // The customer's requests wait in no engineer's queue, so they do not swell the engineer's list.
+  addOrders(customerId, BENCH_SIZES.requests, REQUEST_STATUSES, null);
+  const benchCustomer = insertBenchCustomer(db, now.toISOString());
+  addOrders(benchCustomer, BENCH_SIZES.tickets, TICKET_STATUSES, engineerId);
 }

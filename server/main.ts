@@ -8,7 +8,7 @@ import { buildServer } from './app';
 import { BUSINESS_TIME_ZONE } from '../src/rules/days';
 import { databasePath } from './db';
 import { parseTrustProxy } from './limits';
-import { parseVersionText } from './routes/account';
+import { parseVersionText } from './domain/accounts';
 import { DEMO_ACCOUNTS } from './seed';
 import { originOf } from './securityHeaders';
 

@@ -117,77 +117,85 @@ const geometry = (place: Place) => ({
 
 const query = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+type Query = Record<string, unknown>;
+
+/** Reverse geocoding: the places nearest to the position. */
+function geocode(places: Place[], params: Query) {
+  const position = parseLatLng(params.latlng);
+  if (!position) {
+    return {
+      results: [],
+      status: 'INVALID_REQUEST',
+      error_message: 'latlng must be a latitude and a longitude in decimal degrees, "lat,lng"',
+    };
+  }
+  const results = nearestPlaces(places, position)
+    .slice(0, 3)
+    .map((place) => ({
+      formatted_address: place.formatted_address,
+      geometry: geometry(place),
+      place_id: place.place_id,
+      types: place.types,
+    }));
+  return { results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+}
+
+/** The places whose name or address matches what is typed. */
+function autocomplete(places: Place[], params: Query) {
+  const input = query(params.input);
+  if (!input || input.length > MAX_INPUT) {
+    return {
+      predictions: [],
+      status: 'INVALID_REQUEST',
+      error_message: `input must be a text of 1 to ${MAX_INPUT} characters`,
+    };
+  }
+  // Every place of the gazetteer is a geocoding result, so `types=geocode` keeps them all.
+  const predictions = searchPlaces(places, input)
+    .slice(0, MAX_PREDICTIONS)
+    .map((place) => ({
+      description: place.formatted_address,
+      place_id: place.place_id,
+      structured_formatting: {
+        main_text: place.name,
+        secondary_text: place.formatted_address.slice(place.name.length + 2),
+      },
+      types: place.types,
+    }));
+  return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+}
+
+/** One place by its id. */
+function details(byId: ReadonlyMap<string, Place>, params: Query) {
+  const placeId = query(params.place_id);
+  if (!placeId) {
+    return { status: 'INVALID_REQUEST', error_message: 'place_id is required' };
+  }
+  const place = byId.get(placeId);
+  if (!place) return { status: 'NOT_FOUND' };
+  return {
+    result: {
+      place_id: place.place_id,
+      name: place.name,
+      formatted_address: place.formatted_address,
+      geometry: geometry(place),
+      types: place.types,
+    },
+    status: 'OK',
+  };
+}
+
 export function mapsRoutes(places: Place[] = loadGazetteer()): FastifyPluginAsync {
   const byId = new Map(places.map((place) => [place.place_id, place]));
   return async (app) => {
-    // Reverse geocoding: the places nearest to the position.
-    app.get<{ Querystring: Record<string, unknown> }>('/maps/api/geocode/json', async (request) => {
-      const position = parseLatLng(request.query.latlng);
-      if (!position) {
-        return {
-          results: [],
-          status: 'INVALID_REQUEST',
-          error_message: 'latlng must be a latitude and a longitude in decimal degrees, "lat,lng"',
-        };
-      }
-      const results = nearestPlaces(places, position)
-        .slice(0, 3)
-        .map((place) => ({
-          formatted_address: place.formatted_address,
-          geometry: geometry(place),
-          place_id: place.place_id,
-          types: place.types,
-        }));
-      return { results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
-    });
-
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/maps/api/place/autocomplete/json',
-      async (request) => {
-        const input = query(request.query.input);
-        if (!input || input.length > MAX_INPUT) {
-          return {
-            predictions: [],
-            status: 'INVALID_REQUEST',
-            error_message: `input must be a text of 1 to ${MAX_INPUT} characters`,
-          };
-        }
-        // Every place of the gazetteer is a geocoding result, so `types=geocode` keeps them all.
-        const predictions = searchPlaces(places, input)
-          .slice(0, MAX_PREDICTIONS)
-          .map((place) => ({
-            description: place.formatted_address,
-            place_id: place.place_id,
-            structured_formatting: {
-              main_text: place.name,
-              secondary_text: place.formatted_address.slice(place.name.length + 2),
-            },
-            types: place.types,
-          }));
-        return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
-      },
+    app.get<{ Querystring: Query }>('/maps/api/geocode/json', async (request) =>
+      geocode(places, request.query),
     );
-
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/maps/api/place/details/json',
-      async (request) => {
-        const placeId = query(request.query.place_id);
-        if (!placeId) {
-          return { status: 'INVALID_REQUEST', error_message: 'place_id is required' };
-        }
-        const place = byId.get(placeId);
-        if (!place) return { status: 'NOT_FOUND' };
-        return {
-          result: {
-            place_id: place.place_id,
-            name: place.name,
-            formatted_address: place.formatted_address,
-            geometry: geometry(place),
-            types: place.types,
-          },
-          status: 'OK',
-        };
-      },
+    app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (request) =>
+      autocomplete(places, request.query),
+    );
+    app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (request) =>
+      details(byId, request.query),
     );
   };
 }

@@ -89,20 +89,17 @@ function requestWriter(db: Db, now: Date, { customerId, engineerId }: DemoPeople
   };
 }
 
-/**
- * The desk's tickets: two new, one emergency, two at work (one an emergency with an
- * add-on), resolved, rejected, closed and cancelled ones, some counted on the plan.
- * Answers the service at work and the closed one the customer rated.
- */
-export function seedDeskTickets(
-  db: Db,
-  now: Date,
-  customer: DemoCustomer,
-  userSchemeId: number,
-): { wip: number; rated: number } {
-  const request = requestWriter(db, now, customer);
-  const line = catalogueLines(db);
-  const { swift, activa } = customer;
+/** What the desk's seeders share: the writer, the catalogue's lines, the vehicles and the plan. */
+interface DeskSeed {
+  request: (spec: RequestSpec) => number;
+  line: ReturnType<typeof catalogueLines>;
+  swift: UserVehicle;
+  activa: UserVehicle;
+  userSchemeId: number;
+}
+
+/** Two new tickets (one on the plan) and an emergency. */
+function newTickets({ request, line, swift, activa, userSchemeId }: DeskSeed): void {
   request({
     type: 'SERVICE',
     status: 'CREATED',
@@ -136,6 +133,10 @@ export function seedDeskTickets(
     location: OFFICE,
     details: [EMERGENCY],
   });
+}
+
+/** Two at work: a service of two details, and an emergency with an add-on. Answers the service. */
+function ticketsAtWork({ request, line, swift }: DeskSeed): number {
   const wip = request({
     type: 'SERVICE',
     status: 'WIP',
@@ -155,6 +156,11 @@ export function seedDeskTickets(
     location: OFFICE,
     details: [EMERGENCY, cod([line('Battery Jump Start', swift)], swift)],
   });
+  return wip;
+}
+
+/** Resolved on the plan, rejected, and the closed one the customer rated (answered). */
+function settledTickets({ request, line, swift, activa, userSchemeId }: DeskSeed): number {
   request({
     type: 'SERVICE',
     status: 'RESOLVED',
@@ -188,6 +194,11 @@ export function seedDeskTickets(
     location: HOME,
     details: [cod([line('Periodic Maintenance Service', activa)], activa, -12)],
   });
+  return rated;
+}
+
+/** A closed emergency, a cancellation and a second ticket in the resolved and rejected groups. */
+function moreEndedTickets({ request, line, swift, activa }: DeskSeed): void {
   request({
     type: 'EMERGENCY',
     status: 'CLOSED',
@@ -221,6 +232,31 @@ export function seedDeskTickets(
     location: HOME,
     details: [EMERGENCY],
   });
+}
+
+/**
+ * The desk's tickets: two new, one emergency, two at work (one an emergency with an
+ * add-on), resolved, rejected, closed and cancelled ones, some counted on the plan.
+ * Answers the service at work and the closed one the customer rated.
+ */
+export function seedDeskTickets(
+  db: Db,
+  now: Date,
+  customer: DemoCustomer,
+  userSchemeId: number,
+): { wip: number; rated: number } {
+  const { swift, activa } = customer;
+  const seed = {
+    request: requestWriter(db, now, customer),
+    line: catalogueLines(db),
+    swift,
+    activa,
+    userSchemeId,
+  };
+  newTickets(seed);
+  const wip = ticketsAtWork(seed);
+  const rated = settledTickets(seed);
+  moreEndedTickets(seed);
   return { wip, rated };
 }
 

@@ -6,9 +6,11 @@ import type { DatePickerPort, OverlayPort, Popups } from '@/platform/ports';
 import type { Services } from '@/service';
 import { dayText, today } from './dates';
 import { MOBILE_PATTERN } from '@/rules/input';
+import { EARLIEST_DAY } from '@/rules/profile';
 import { createForm, pattern, required } from './formRules';
 import { InFlight } from './inFlight';
 import { fullName } from './MenuController';
+import { readDate } from './orderDates';
 
 interface ProfileContext {
   main: Popups;
@@ -29,8 +31,8 @@ const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
  * Every address it takes, registration's takes too: the back end checks that one.
  */
 export const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
-/** The earliest day the date pickers offer. */
-const EARLIEST_DAY = new Date(1905, 1, 1);
+/** The earliest day the date pickers offer: the first the back end takes, local midnight. */
+const EARLIEST_DATE = readDate(EARLIEST_DAY)!;
 
 const emptyAddress = (): Address => ({
   houseNbr: '',
@@ -179,7 +181,7 @@ export class ProfileController {
   private openDatePicker(): Promise<Date | null> {
     return this.ctx.datePicker.open({
       initial: this.built,
-      min: EARLIEST_DAY,
+      min: EARLIEST_DATE,
       max: this.built,
       firstDayOfWeek: 1,
     });

@@ -14,6 +14,7 @@ import type { Services } from '@/service';
 import { addYears, dayText, today } from './dates';
 import { createForm, required, type Form } from './formRules';
 import { InFlight } from './inFlight';
+import { INSURANCE_TYPES, type InsuranceType } from '@/rules/profile';
 import { capacityText, chosenBoolean, cubicCapacityRules, numberOrNone } from './vehicleForm';
 
 interface VehicleContext {
@@ -28,12 +29,15 @@ interface VehicleContext {
   services: Pick<Services, 'VehicleService'>;
 }
 
-/** The insurance types offered: the value the back end keeps, and the name the form shows. */
-const INSURANCE_TYPES: readonly { value: string; label: MessageKey }[] = [
-  { value: 'Comprehensive', label: 'vehicles.comprehensive' },
-  { value: 'Zero Depreciation', label: 'vehicles.zeroDepreciation' },
-  { value: 'Third party only', label: 'vehicles.thirdParty' },
-];
+/** The name the form shows for each insurance type the back end keeps. */
+const INSURANCE_LABELS: Record<InsuranceType, MessageKey> = {
+  Comprehensive: 'vehicles.comprehensive',
+  'Zero Depreciation': 'vehicles.zeroDepreciation',
+  'Third party only': 'vehicles.thirdParty',
+};
+const INSURANCE_CHOICES: readonly { value: string; label: MessageKey }[] = INSURANCE_TYPES.map(
+  (value) => ({ value, label: INSURANCE_LABELS[value] }),
+);
 /** How many manufacturing years are offered, counting down from the current one. */
 const YEARS = 30;
 /** How far ahead an insurance expiry may be set. */
@@ -103,7 +107,7 @@ export class VehicleController {
       { value: true, label: 'vehicles.insuranceActive' },
       { value: false, label: 'vehicles.insuranceExpired' },
     ] as { value: boolean; label: MessageKey }[],
-    insuranceTypeArr: INSURANCE_TYPES,
+    insuranceTypeArr: INSURANCE_CHOICES,
     vehicle: emptyVehicle(),
   });
 

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { updateLevel } from '../../../server/routes/account';
+import { updateLevel } from '../../../server/domain/accounts';
 import { CUSTOMER, startServer, type Harness } from './harness';
 
 const NEW_NUMBER = '9123456780';

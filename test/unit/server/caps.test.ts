@@ -4,11 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_KEPT_BYTES } from '../../../server/records';
 import { PROFILE_BODY_LIMIT } from '../../../server/routes/users';
-import {
-  MAX_VEHICLES,
-  TOO_MANY_VEHICLES,
-  VEHICLE_BODY_LIMIT,
-} from '../../../server/routes/vehicles';
+import { MAX_VEHICLES, TOO_MANY_VEHICLES } from '../../../server/domain/users';
+import { VEHICLE_BODY_LIMIT } from '../../../server/routes/vehicles';
 import { CUSTOMER, startServer, userIdOf, type Harness } from './harness';
 
 let h: Harness;

@@ -4,7 +4,7 @@
 // Races go over real HTTP to a listening server, as phones would send them.
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken, sha256 } from '../../../server/auth';
-import { PASSWORD_CHANGED_MEANWHILE } from '../../../server/routes/users';
+import { PASSWORD_CHANGED_MEANWHILE } from '../../../server/domain/users';
 import { CUSTOMER, ENGINEER, startServer, userIdOf, type Harness } from './harness';
 
 const BLOCKED = '9876543212';

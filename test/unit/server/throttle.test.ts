@@ -7,7 +7,7 @@ import {
   CODES_PER_ADDRESS_HOUR,
   CODES_PER_NUMBER_HOUR,
   OTP_TTL_MS,
-} from '../../../server/routes/account';
+} from '../../../server/domain/accounts';
 import { Throttle, TOO_MANY_ATTEMPTS } from '../../../server/throttle';
 import { CUSTOMER, ENGINEER, form, startServer, type Harness } from './harness';
 
