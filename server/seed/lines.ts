@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { loadServiceItems, type UserVehicle } from '../records';
-import type { ServiceLine } from '../serviceTickets';
+import type { ServiceLine } from '../domain/orders/serviceTickets';
 
 type LineOf = (
   name: string,

@@ -4,7 +4,7 @@ import { TICKET_QUEUE } from '../assignment';
 import { dayText, daysFrom } from '../dates';
 import type { Db } from '../db';
 import type { UserVehicle } from '../records';
-import type { ServiceLine } from '../serviceTickets';
+import type { ServiceLine } from '../domain/orders/serviceTickets';
 import type { DemoPeople } from './accounts';
 import { catalogueLines } from './lines';
 import { insertOrder } from './orders';
