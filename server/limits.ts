@@ -125,6 +125,57 @@ interface Watched {
 }
 
 /**
+ * Closes, once a second or sooner, each watched connection that sent nothing
+ * within `headersMs` or on which no byte moved either way for `idleMs`.
+ */
+function watchIdle(
+  server: Server,
+  watched: Map<Socket, Watched>,
+  timeouts: Pick<Timeouts, 'headersMs' | 'idleMs'>,
+): void {
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of watched) {
+        if (socket.bytesRead === 0 && now - seen.since > timeouts.headersMs) {
+          socket.destroy();
+        } else if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
+          seen.read = socket.bytesRead;
+          seen.written = socket.bytesWritten;
+          seen.moved = now;
+        } else if (now - seen.moved > timeouts.idleMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1_000, timeouts.headersMs, timeouts.idleMs),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+}
+
+/**
+ * Turns a connection away. A refusal says why (503 with a message) while few
+ * are under way; in a flood each further one is closed at once, as a polite
+ * answer holds its descriptor until the client closes its end.
+ */
+function refuser(): (socket: Socket) => void {
+  let turning = 0;
+  return (socket) => {
+    if (turning >= POLITE_REFUSALS) {
+      socket.destroy();
+      return;
+    }
+    turning++;
+    socket.once('close', () => turning--);
+    socket.on('error', () => socket.destroy());
+    socket.end(BUSY_ANSWER);
+    // A client that does not read the answer does not keep the descriptor either.
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+}
+
+/**
  * Caps open connections, in all and per address. A connection over a cap is
  * answered 503 at once and closed, before any of its bytes are read, so a
  * flood costs one descriptor per connection for a moment only. `refused` is
@@ -145,41 +196,8 @@ export function capConnections(
   let open = 0;
   const byAddress = new Map<string, number>();
   const watched = new Map<Socket, Watched>();
-  const sweep = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, seen] of watched) {
-        if (socket.bytesRead === 0 && now - seen.since > timeouts.headersMs) {
-          socket.destroy();
-        } else if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
-          seen.read = socket.bytesRead;
-          seen.written = socket.bytesWritten;
-          seen.moved = now;
-        } else if (now - seen.moved > timeouts.idleMs) {
-          socket.destroy();
-        }
-      }
-    },
-    Math.min(1_000, timeouts.headersMs, timeouts.idleMs),
-  );
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
-  // A refusal says why (503 with a message) while few are under way; in a flood each
-  // further one is closed at once, as a polite answer holds its descriptor until the
-  // client closes its end.
-  let turning = 0;
-  const turnAway = (socket: Socket) => {
-    if (turning >= POLITE_REFUSALS) {
-      socket.destroy();
-      return;
-    }
-    turning++;
-    socket.once('close', () => turning--);
-    socket.on('error', () => socket.destroy());
-    socket.end(BUSY_ANSWER);
-    // A client that does not read the answer does not keep the descriptor either.
-    setTimeout(() => socket.destroy(), 1_000).unref();
-  };
+  watchIdle(server, watched, timeouts);
+  const turnAway = refuser();
   // The HTTP layer's own listeners run only for a connection let in, so a
   // refused socket is never parsed.
   const http = server.listeners('connection') as ((socket: Socket) => void)[];
