@@ -2,29 +2,35 @@
 // engineer's ticket list, each left after a first visit and opened again.
 // The time is the tap to the rows; the bytes what the list's request
 // transferred on the way back (headers included, as on the wire).
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { STEP_TIMEOUT_MS, timeToFrame } from '../browser';
 import { DEMO_ENGINEER, mapShown, onMap, type Probe, type Target } from '../figures';
 
 const LIST = /\/oxa\/api\/orders\/(user\/\d+|\d+\/assigned)$/;
 
 /**
- * Bytes of the big lists' answers finished while `act` runs, headers and
- * (compressed) body, wherever the page asked (its answer worker included).
+ * Bytes of the big lists' answers to requests made while `act` runs, headers
+ * and (compressed) body, wherever the page asked (its answer worker included).
  */
 async function listBytes(page: Page, act: () => Promise<void>): Promise<number> {
   const sizes: Promise<number>[] = [];
-  const finished = (request: Request) => {
-    if (LIST.test(new URL(request.url()).pathname))
-      sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
+  const answered = (response: Response) => {
+    if (!LIST.test(new URL(response.url()).pathname)) return;
+    sizes.push(
+      response
+        .finished()
+        .then(() => response.request().sizes())
+        .then((s) => s.responseHeadersSize + s.responseBodySize),
+    );
   };
-  page.context().on('requestfinished', finished);
+  page.context().on('response', answered);
   try {
     await act();
-    // The answer's end is reported just after the rows are drawn from it.
-    await page.waitForTimeout(500);
+    // The rows were drawn from the answer, but its report may come a little later.
+    for (let waited = 0; sizes.length === 0 && waited < 5_000; waited += 100)
+      await page.waitForTimeout(100);
   } finally {
-    page.context().off('requestfinished', finished);
+    page.context().off('response', answered);
   }
   if (sizes.length === 0) throw new Error('no list was asked for');
   return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
