@@ -9,26 +9,28 @@ import { DEMO_ENGINEER, mapShown, onMap, type Probe, type Target } from '../figu
 const LIST = /\/oxa\/api\/orders\/(user\/\d+|\d+\/assigned)$/;
 
 /**
- * Bytes of the big lists' answers to requests made while `act` runs, headers
- * and (compressed) body, wherever the page asked (its answer worker included).
+ * Bytes of the big lists' answers to requests made while `act` runs: their
+ * headers and (compressed) body as the headers give its length, wherever the
+ * page asked (its answer worker included, whose loads report no sizes).
  */
 async function listBytes(page: Page, act: () => Promise<void>): Promise<number> {
   const sizes: Promise<number>[] = [];
   const answered = (response: Response) => {
     if (!LIST.test(new URL(response.url()).pathname)) return;
     sizes.push(
-      response
-        .finished()
-        .then(() => response.request().sizes())
-        .then((s) => s.responseHeadersSize + s.responseBodySize),
+      response.headersArray().then((headers) => {
+        let bytes = `HTTP/1.1 ${response.status()} ${response.statusText()}\r\n\r\n`.length;
+        for (const { name, value } of headers) {
+          bytes += name.length + value.length + 4;
+          if (name.toLowerCase() === 'content-length') bytes += Number(value);
+        }
+        return bytes;
+      }),
     );
   };
   page.context().on('response', answered);
   try {
     await act();
-    // The rows were drawn from the answer, but its report may come a little later.
-    for (let waited = 0; sizes.length === 0 && waited < 5_000; waited += 100)
-      await page.waitForTimeout(100);
   } finally {
     page.context().off('response', answered);
   }
