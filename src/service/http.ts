@@ -88,12 +88,18 @@ interface Session {
 interface Kept {
   session: Session;
   tag: string;
-  /** Frozen: every caller it is handed to gets the same objects. */
+  /** Every caller it is handed to gets the same objects, to read only. */
   answer: HttpSuccess<ResponseEnvelope<unknown>>;
 }
 
-/** Freezes `value` and everything in it. */
+/**
+ * Freezes `value` and everything in it, where the app is developed and
+ * tested: a caller that writes into a kept answer fails there at once. Not
+ * in the shipped app, where freezing 5,000 orders costs a slow phone as much
+ * as parsing them.
+ */
 function frozen<T>(value: T): T {
+  if (!import.meta.env.DEV) return value;
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const inner of Object.values(value)) frozen(inner);
