@@ -211,11 +211,18 @@ describe('big lists asked for again', () => {
   it("never answer 304 to another caller's, another list's or an earlier start's tag", async () => {
     h = await startServer();
     const s = h;
+    // A second customer: the demo's blocked one, let in again.
+    const neighbour = { contactNbr: '9876543212', password: 'Blocked#1' };
+    s.app.db.prepare('UPDATE users SET active = 1 WHERE contact_nbr = ?').run(neighbour.contactNbr);
     const requests = await lister(s, CUSTOMER, 'requests');
     const desk = await lister(s, ENGINEER, 'desk');
+    const next = await lister(s, neighbour, 'requests');
     const mine = String((await requests()).headers.etag);
     const theirs = String((await desk()).headers.etag);
     expect(mine).not.toBe(theirs);
+    const neighbours = await next({ 'if-none-match': mine });
+    expect(neighbours.statusCode).toBe(200);
+    expect(neighbours.headers.etag).not.toBe(mine);
     const crossed = await desk({ 'if-none-match': mine });
     expect(crossed.statusCode).toBe(200);
     expect(crossed.headers.etag).toBe(theirs);
