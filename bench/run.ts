@@ -254,6 +254,8 @@ function budgets(rows: Row[]): Budget[] {
     ms('requestsOpen', 'My Requests tap to first rows', 600),
     ms('requestsTab', 'My Requests tab switch', 150),
     ms('ticketsOpen', 'tickets tap to rows', 600),
+    ms('requestsAgain', 'My Requests second visit tap to rows', 250),
+    ms('ticketsAgain', 'tickets second visit tap to rows', 250),
   ];
 }
 

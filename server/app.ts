@@ -199,7 +199,9 @@ async function installPlumbing(app: FastifyInstance, opts: ServerOptions): Promi
     await app.register(cors, {
       origin: opts.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type'],
+      // The big lists are asked for again with the tag of the copy the app holds.
+      allowedHeaders: ['authorization', 'content-type', 'if-none-match'],
+      exposedHeaders: ['etag'],
       maxAge: 600,
     });
   await app.register(formbody);

@@ -4,8 +4,11 @@
 // in between; kept serialized and compressed until what lists are made of
 // changes, by this server or any other writer of the file; and shared by
 // everyone who asks for it meanwhile. A build that no connected caller waits
-// for any more stops, and only a few run at once. The service catalogue (two
-// thousand entries on the bench) is kept the same way, built in one go.
+// for any more stops, and only a few run at once. A caller that still holds
+// the list it got last is told so (304) instead of downloading it again. The
+// service catalogue (two thousand entries on the bench) is kept the same way,
+// built in one go.
+import { createHmac, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -64,13 +67,24 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   return undefined;
 }
 
+/**
+ * Whether `If-None-Match` names `tag` (or is "*"). Compared weakly, as the
+ * header is meant to be: a proxy may have weakened the tag on the way.
+ */
+function named(request: FastifyRequest, tag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  const given = String(header).match(/\*|"[^"]*"/g) ?? [];
+  return given.some((each) => each === '*' || each === tag);
+}
+
 /** A kept JSON answer, compressed once per encoding the callers accept. */
 async function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
   kept: Kept,
+  encoding = acceptedEncoding(request),
 ): Promise<FastifyReply> {
-  const encoding = acceptedEncoding(request);
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (!encoding) return reply.send(kept.body);
   const body = await (kept.encoded[encoding] ??= compressors[encoding](kept.body));
@@ -112,6 +126,12 @@ export class HeavyReads {
   readonly counts = { built: 0, abandoned: 0 };
 
   private readonly changes: TableChanges;
+  /**
+   * Keys the lists' tags. New each start: the change counts start again
+   * with the process, so a tag from before a restart must match nothing. And
+   * a tag says nothing about whose list it is or how often it changed.
+   */
+  private readonly tagKey = randomBytes(32);
   /** The service catalogue's answer. */
   readonly catalogue: KeptAnswer;
 
@@ -122,7 +142,10 @@ export class HeavyReads {
     );
   }
 
-  /** Answers `owner`'s order list in the envelope, with `message`. */
+  /**
+   * Answers `owner`'s order list in the envelope, with `message`; or 304 when
+   * the caller's `If-None-Match` names the list as it stands.
+   */
   async sendOrders(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -131,6 +154,19 @@ export class HeavyReads {
   ): Promise<FastifyReply> {
     const key = JSON.stringify(owner);
     const version = this.changes.version();
+    const encoding = acceptedEncoding(request);
+    // The list built at this version is the one every answer of this version
+    // carries, so the tag comes from the version and needs no build, nor a
+    // look at the bytes. Each encoding is a body of its own.
+    const tag = `"${createHmac('sha256', this.tagKey)
+      .update(JSON.stringify([key, message, version]))
+      .digest('base64url')
+      .slice(0, 27)}${encoding ? `-${encoding}` : ''}"`;
+    reply.header('etag', tag);
+    if (named(request, tag)) {
+      // The same headers as the full answer, without its body.
+      return reply.code(304).header('vary', 'accept-encoding').send();
+    }
     let kept = this.kept.get(key);
     if (kept?.version !== version) {
       let build = this.builds.get(key);
@@ -149,7 +185,7 @@ export class HeavyReads {
       this.kept.delete(key);
       this.kept.set(key, kept);
     }
-    return sendKept(request, reply, kept);
+    return sendKept(request, reply, kept, encoding);
   }
 
   /** Waits for `build` while the caller stays connected. */

@@ -63,6 +63,7 @@ type Memory = { [K in StoreKey]: StoreValues[K] | null };
  */
 export class LocalStore {
   private pending: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<(key: StoreKey) => void>();
 
   private constructor(
     private readonly memory: Memory,
@@ -99,6 +100,13 @@ export class LocalStore {
     const stored = decode(key, json);
     this.memory[key] = stored;
     this.persist(key, stored === null ? null : json);
+    for (const listener of this.listeners) listener(key);
+  }
+
+  /** Calls `listener` after every `set`, with its key; returns what stops it. */
+  onSet(listener: (key: StoreKey) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Resolves once every write made so far has reached the platform (or failed there). */

@@ -31,7 +31,7 @@ async function answer({ data }: MessageEvent<Ask>) {
     const got = await receive(data.url, data.request, data.timeoutMs, undefined, (response) =>
       readInPieces(response, (piece) => reply({ id: data.id, piece })),
     );
-    reply({ id: data.id, ok: got.ok, status: got.status, body: got.body });
+    reply({ id: data.id, ...got });
   } catch {
     reply({ id: data.id, failed: true });
   }

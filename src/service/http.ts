@@ -14,6 +14,8 @@ import type { LargeReceiver } from './workerReceiver';
 // Every request of the app is formed and answered here, and nowhere else.
 // A call never rejects: each ends in one typed value that callers read
 // without try/catch. Nothing is logged: requests carry tokens and passwords.
+// The last answer of each large list is kept in memory for this session, and
+// asked for again with its tag: unchanged, it comes back without a download.
 
 export type { Method, Receive, Received, Sendable } from './receive';
 
@@ -67,8 +69,42 @@ export interface HttpOptions {
 }
 
 interface CallOptions {
-  /** Thousands of records: the body is read where `receiveLarge` says. */
+  /**
+   * Thousands of records: the body is read where `receiveLarge` says, and a
+   * GET's last answer is kept to ask again with its tag.
+   */
   large?: boolean;
+}
+
+/** Large answers kept: the two lists of thousands. */
+const KEPT_MAX = 2;
+
+/** Who a kept answer was received for: it is handed to no one else. */
+interface Session {
+  token: string | null;
+  userId: unknown;
+}
+
+interface Kept {
+  session: Session;
+  tag: string;
+  /** Every caller it is handed to gets the same objects, to read only. */
+  answer: HttpSuccess<ResponseEnvelope<unknown>>;
+}
+
+/**
+ * Freezes `value` and everything in it, where the app is developed and
+ * tested: a caller that writes into a kept answer fails there at once. Not
+ * in the shipped app, where freezing 5,000 orders costs a slow phone as much
+ * as parsing them.
+ */
+function frozen<T>(value: T): T {
+  if (!import.meta.env.DEV) return value;
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) frozen(inner);
+  }
+  return value;
 }
 
 export interface Http {
@@ -118,6 +154,39 @@ export function createHttp(options: HttpOptions): Http {
   }
 
   const receiveHere: Receive = (url, request, ms) => receive(url, request, ms, send);
+
+  // By URL, least recently used first. A sign-out or another user's sign-in
+  // drops them at once: memory only, and never past the session.
+  const kept = new Map<string, Kept>();
+  const session = (): Session => ({
+    token: store.get('user_token'),
+    userId: store.get('loggedin_user')?.userId,
+  });
+  const same = (a: Session, b: Session) => a.token === b.token && a.userId === b.userId;
+  store.onSet(() => {
+    const now = session();
+    for (const [url, entry] of kept) if (!same(entry.session, now)) kept.delete(url);
+  });
+
+  /** The kept answer for `url` in this session, made the most recently used. */
+  function keptFor(url: string, now: Session): Kept | undefined {
+    const entry = kept.get(url);
+    if (!entry || !same(entry.session, now)) return undefined;
+    kept.delete(url);
+    kept.set(url, entry);
+    return entry;
+  }
+
+  /** Keeps a large GET's answer when it carries a tag and the session is still the one it was asked in. */
+  function keep(url: string, asked: Session, got: Received, answer: HttpSuccess<unknown>): void {
+    kept.delete(url);
+    if (!got.etag || !same(asked, session())) return;
+    kept.set(url, { session: asked, tag: got.etag, answer: frozen(answer) as Kept['answer'] });
+    for (const old of kept.keys()) {
+      if (kept.size <= KEPT_MAX) break;
+      kept.delete(old);
+    }
+  }
   const large = options.receiveLarge ?? (options.fetch ? undefined : workerOnDemand());
 
   /** The worker and its client load with the first call, after the first page. */
@@ -139,6 +208,7 @@ export function createHttp(options: HttpOptions): Http {
     url: string,
     request: Sendable,
     via: Receive = receiveHere,
+    onSuccess?: (got: Received, answer: HttpSuccess<B>) => void,
   ): Promise<HttpResult<B>> {
     // Started with the first call (the sign-in, or the first of a stored
     // session), so it runs by the time a screen asks for a large answer.
@@ -150,7 +220,11 @@ export function createHttp(options: HttpOptions): Http {
       return noAnswer();
     }
     const parsed = got.body.object;
-    if (got.ok && parsed) return { ok: true, status: got.status, body: parsed as B };
+    if (got.ok && parsed) {
+      const answer: HttpSuccess<B> = { ok: true, status: got.status, body: parsed as B };
+      onSuccess?.(got, answer);
+      return answer;
+    }
     // A 2xx without a JSON object is no usable answer; the caller gets the status and the text.
     return { ok: false, status: got.status, body: parsed ?? got.body.text() };
   }
@@ -186,11 +260,20 @@ export function createHttp(options: HttpOptions): Http {
       // No token: no header at all, rather than a malformed one; the back end answers 401 either way.
       if (token) headers.Authorization = `bearer ${token}`;
     }
-    return exchange(
-      settings().HTTP_HOST_APP + where,
-      { method, headers, body: payload },
-      opts.large && large ? large.receive : receiveHere,
+    const url = settings().HTTP_HOST_APP + where;
+    const via = opts.large && large ? large.receive : receiveHere;
+    if (!opts.large || method !== 'GET')
+      return exchange(url, { method, headers, body: payload }, via);
+    const asked = session();
+    const held = keptFor(url, asked);
+    if (held) headers['If-None-Match'] = held.tag;
+    const answer = await exchange<ResponseEnvelope<T>>(url, { method, headers }, via, (got, ok) =>
+      keep(url, asked, got, ok),
     );
+    // Unchanged: the answer kept is the answer, as if it had just come.
+    if (held && !answer.ok && answer.status === 304 && same(asked, session()))
+      return held.answer as ApiResult<T>;
+    return answer;
   }
 
   async function postForm<B>(

@@ -9,6 +9,8 @@ export interface Received<B = JsonBody> {
   ok: boolean;
   status: number;
   body: B;
+  /** The answer's `ETag`, when it has one. */
+  etag?: string;
 }
 
 /** The parts of a request that can be handed to a worker. */
@@ -48,7 +50,8 @@ export async function receive<B = JsonBody>(
     const response = await Promise.race([send(url, { ...request, signal: abort.signal }), gaveUp]);
     // The body is read under the same time-out: an answer that stalls midway is no answer.
     const body = await Promise.race([read(response), gaveUp]);
-    return { ok: response.ok, status: response.status, body };
+    const etag = response.headers.get('etag');
+    return { ok: response.ok, status: response.status, body, ...(etag ? { etag } : {}) };
   } finally {
     clearTimeout(timer);
   }

@@ -64,7 +64,10 @@ export function workerReceiver(start: () => Worker, here?: Receive): LargeReceiv
       if (data.piece) return call.pieces.add(data.piece);
       waiting.delete(data.id);
       if (data.failed) call.fail(new Error('no answer'));
-      else call.done({ ok: data.ok, status: data.status, body: call.pieces.end(data.body) });
+      else {
+        const { ok, status, etag } = data;
+        call.done({ ok, status, body: call.pieces.end(data.body), ...(etag ? { etag } : {}) });
+      }
     });
     w.addEventListener('error', failAll);
     return w;

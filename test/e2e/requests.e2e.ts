@@ -172,3 +172,47 @@ test('an empty tab says so', async ({ page, backend }) => {
   await expect(page.getByText('NO REQUESTS CANCELED')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
 });
+
+test('comes back to unchanged requests without downloading them, and to changed ones with the change', async ({
+  page,
+  backend,
+}) => {
+  // The list's answers, wherever the page reads them (its worker included).
+  const answers: number[] = [];
+  page.context().on('response', (response) => {
+    if (/\/oxa\/api\/orders\/user\/\d+$/.test(new URL(response.url()).pathname))
+      answers.push(response.status());
+  });
+  const visit = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu.show-menu').getByText('My Request', { exact: true }).click();
+    await expect(page).toHaveURL(/\/app\/myRequests$/);
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    return shownRows(page);
+  };
+  const leave = async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/app\/mapView$/);
+  };
+
+  await page.goto(backend.origin + '/');
+  await signIn(page);
+  const first = await visit();
+  await leave();
+  const second = await visit();
+  expect(answers).toEqual([200, 304]);
+  expect(second).toEqual(first);
+
+  // Cancelled meanwhile (by the desk): the next visit gets the list again and shows it.
+  const live = first[0]!;
+  backend.server.db
+    .prepare("UPDATE orders SET request_status = 'CANCELED' WHERE order_id = ?")
+    .run(live.id);
+  await leave();
+  const third = await visit();
+  expect(answers).toEqual([200, 304, 200]);
+  expect(third.map((row) => row.id)).not.toContain(live.id);
+  await showTab(page, 'CANCELLED');
+  expect((await shownRows(page)).map((row) => row.id)).toContain(live.id);
+});

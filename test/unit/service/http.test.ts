@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { User } from '@/models/records';
 import type { Settings } from '@/models/settings';
 import { LocalStore, memoryKeyValue } from '@/models/store';
-import { createHttp, type HttpResult } from '@/service/http';
+import { createHttp, path, type HttpResult } from '@/service/http';
 import { receive } from '@/service/receive';
 import { createServices, type Services } from '@/service';
 
@@ -21,7 +21,10 @@ interface Received {
 }
 
 /** What the recorder answers: a status and raw text, or 'hang' (never answers) / 'stall' (headers, then nothing). */
-type Reply = { status: number; body: string; type?: string } | 'hang' | 'stall';
+type Reply =
+  | { status: number; body: string; type?: string; headers?: Record<string, string> }
+  | 'hang'
+  | 'stall';
 
 const envelope = (data: unknown) => JSON.stringify({ status: 'OK', message: 'Success', data });
 
@@ -46,7 +49,10 @@ async function startRecorder() {
         res.write('{"status":');
         return void open.add(res);
       }
-      res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' });
+      res.writeHead(reply.status, {
+        'content-type': reply.type ?? 'application/json',
+        ...reply.headers,
+      });
       res.end(reply.body);
     });
   });
@@ -760,3 +766,139 @@ describe('the catalogue', () => {
 });
 
 afterEach(() => store.flush());
+
+describe('the large lists asked for again', () => {
+  const tagged = (tag: string, data: unknown) => ({
+    status: 200,
+    body: envelope(data),
+    headers: { etag: tag },
+  });
+  const unchanged = (tag: string) => ({ status: 304, body: '', headers: { etag: tag } });
+  const lists = [
+    ["the customer's requests", (t: Services['TicketService']) => t.getRequestTicket()],
+    ["the engineer's tickets", (t: Services['TicketService']) => t.getAllTickets()],
+  ] as const;
+
+  it.each(lists)(
+    '%s: sends the kept tag and takes a 304 as the kept answer, until a new tag comes',
+    async (_list, ask) => {
+      const tickets = services.TicketService;
+      recorder.answer(tagged('"t1"', [{ orderId: 7, orderDtls: [{ id: 1 }] }]));
+      const first = await ask(tickets);
+      expect(last().headers['if-none-match']).toBeUndefined();
+
+      recorder.answer(unchanged('"t1"'));
+      const second = await ask(tickets);
+      expect(last().headers['if-none-match']).toBe('"t1"');
+      expect(second).toEqual(first);
+      expect(second).toMatchObject({ ok: true, status: 200, body: { data: [{ orderId: 7 }] } });
+      // What one caller does to its answer never reaches the next one's.
+      const order = second.ok ? second.body.data![0]! : undefined;
+      const tamper = [
+        () => Object.assign(order!, { orderId: 8 }),
+        () => Object.assign(order!.orderDtls![0]!, { id: 2 }),
+        () => order!.orderDtls!.push({ id: 3 }),
+      ];
+      for (const each of tamper) {
+        try {
+          each();
+        } catch {
+          // Refused is as good as ignored.
+        }
+      }
+      expect(await ask(tickets)).toMatchObject({
+        ok: true,
+        body: { data: [{ orderId: 7, orderDtls: [{ id: 1 }] }] },
+      });
+      expect(await ask(tickets)).toEqual(first);
+
+      recorder.answer(tagged('"t2"', [{ orderId: 9 }]));
+      expect(await ask(tickets)).toMatchObject({ ok: true, body: { data: [{ orderId: 9 }] } });
+      expect(last().headers['if-none-match']).toBe('"t1"');
+      recorder.answer(unchanged('"t2"'));
+      expect(await ask(tickets)).toMatchObject({ ok: true, body: { data: [{ orderId: 9 }] } });
+      expect(last().headers['if-none-match']).toBe('"t2"');
+    },
+  );
+
+  it('works as before with a back end that sends no tag, and for other answers', async () => {
+    const tickets = services.TicketService;
+    recorder.answer({ status: 200, body: envelope([{ orderId: 7 }]) });
+    await tickets.getRequestTicket();
+    expect(await tickets.getRequestTicket()).toMatchObject({
+      ok: true,
+      body: { data: [{ orderId: 7 }] },
+    });
+    expect(last().headers['if-none-match']).toBeUndefined();
+
+    recorder.answer(tagged('"c1"', []));
+    await tickets.getCardOrders();
+    await tickets.getCardOrders();
+    expect(last().headers['if-none-match']).toBeUndefined();
+
+    // A tag, then an answer without one: nothing kept to ask with.
+    recorder.answer(tagged('"t1"', [{ orderId: 7 }]));
+    await tickets.getRequestTicket();
+    recorder.answer({ status: 200, body: envelope([{ orderId: 8 }]) });
+    await tickets.getRequestTicket();
+    await tickets.getRequestTicket();
+    expect(last().headers['if-none-match']).toBeUndefined();
+  });
+
+  it('keeps a failed answer from replacing the kept one', async () => {
+    const tickets = services.TicketService;
+    recorder.answer(tagged('"t1"', [{ orderId: 7 }]));
+    await tickets.getAllTickets();
+    recorder.answer({ status: 500, body: '{"message":"down"}', headers: { etag: '"bad"' } });
+    expect(await tickets.getAllTickets()).toMatchObject({ ok: false, status: 500 });
+    recorder.answer(unchanged('"t1"'));
+    expect(await tickets.getAllTickets()).toMatchObject({
+      ok: true,
+      body: { data: [{ orderId: 7 }] },
+    });
+    expect(last().headers['if-none-match']).toBe('"t1"');
+  });
+
+  it.each([
+    [
+      'a sign-out and the same user back',
+      () => {
+        store.set('user_token', null);
+        store.set('loggedin_user', null);
+        store.set('user_token', 'token-1');
+        store.set('loggedin_user', customer);
+      },
+    ],
+    ['a new sign-in', () => store.set('user_token', 'token-2')],
+    ['another user', () => store.set('loggedin_user', { ...customer, userId: 43 })],
+  ])('forgets the kept answers at %s', async (_case, change) => {
+    const { http, services: fresh } = build();
+    recorder.answer(tagged('"t1"', [{ orderId: 7 }]));
+    await fresh.TicketService.getAllTickets();
+    // The same address whoever asks: only the session tells them apart.
+    await http.call('GET', path`/oxa/api/shared`, undefined, { large: true });
+    change();
+    await fresh.TicketService.getAllTickets();
+    expect(last().headers['if-none-match']).toBeUndefined();
+    await http.call('GET', path`/oxa/api/shared`, undefined, { large: true });
+    expect(last().headers['if-none-match']).toBeUndefined();
+  });
+
+  it('keeps no more than the last two lists', async () => {
+    const { http } = build();
+    const list = (n: number) =>
+      http.call('GET', path`/oxa/api/list/${n}`, undefined, { large: true });
+    for (const n of [1, 2, 3]) {
+      recorder.answer(tagged(`"t${n}"`, []));
+      await list(n);
+    }
+    recorder.answer(unchanged('"t3"'));
+    await list(3);
+    expect(last().headers['if-none-match']).toBe('"t3"');
+    await list(2);
+    expect(last().headers['if-none-match']).toBe('"t2"');
+    recorder.answer(tagged('"t1"', []));
+    await list(1);
+    expect(last().headers['if-none-match']).toBeUndefined();
+  });
+});
