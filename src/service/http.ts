@@ -136,73 +136,97 @@ function base64(text: string): string {
   return btoa(binary);
 }
 
-export function createHttp(options: HttpOptions): Http {
-  const { settings, store, timeoutMs = 30_000 } = options;
-  const send = options.fetch ?? pageFetch;
-
-  function resolve(p: Path): string | undefined {
-    let out = p.texts[0] ?? '';
-    for (let i = 0; i < p.values.length; i++) {
-      const value = p.values[i];
-      const text = value === USER_ID ? store.get('loggedin_user')?.userId : value;
-      if (text === undefined || text === null) return undefined;
-      const encoded = segment(text);
-      if (encoded === undefined) return undefined;
-      out += encoded + (p.texts[i + 1] ?? '');
-    }
-    return out;
+/** The path's URL part with each value encoded, or undefined when a value cannot be a segment. */
+function resolve(p: Path, store: LocalStore): string | undefined {
+  let out = p.texts[0] ?? '';
+  for (let i = 0; i < p.values.length; i++) {
+    const value = p.values[i];
+    const text = value === USER_ID ? store.get('loggedin_user')?.userId : value;
+    if (text === undefined || text === null) return undefined;
+    const encoded = segment(text);
+    if (encoded === undefined) return undefined;
+    out += encoded + (p.texts[i + 1] ?? '');
   }
+  return out;
+}
 
-  const receiveHere: Receive = (url, request, ms) => receive(url, request, ms, send);
+/** The worker and its client load with the first call, after the first page. */
+function workerOnDemand(receiveHere: Receive): LargeReceiver {
+  let loading: Promise<LargeReceiver | undefined> | undefined;
+  const load = () =>
+    (loading ??= import('./workerReceiver').then(
+      (module) => module.largeAnswerReceiver(),
+      () => undefined,
+    ));
+  return {
+    warm: () => void load().then((worker) => worker?.warm()),
+    receive: async (url, request, ms) => ((await load())?.receive ?? receiveHere)(url, request, ms),
+  };
+}
 
-  // By URL, least recently used first. A sign-out or another user's sign-in
-  // drops them at once: memory only, and never past the session.
+const sameSession = (a: Session, b: Session) => a.token === b.token && a.userId === b.userId;
+
+/**
+ * The large answers kept, by URL, least recently used first. A sign-out or
+ * another user's sign-in drops them at once: memory only, and never past the
+ * session.
+ */
+function keptAnswers(store: LocalStore) {
   const kept = new Map<string, Kept>();
   const session = (): Session => ({
     token: store.get('user_token'),
     userId: store.get('loggedin_user')?.userId,
   });
-  const same = (a: Session, b: Session) => a.token === b.token && a.userId === b.userId;
   store.onSet(() => {
     const now = session();
-    for (const [url, entry] of kept) if (!same(entry.session, now)) kept.delete(url);
+    for (const [url, entry] of kept) if (!sameSession(entry.session, now)) kept.delete(url);
   });
+  return {
+    session,
+    /** Whether the session `asked` in is still the current one. */
+    stillIn: (asked: Session) => sameSession(asked, session()),
+    /** The kept answer for `url` in this session, made the most recently used. */
+    find(url: string, now: Session): Kept | undefined {
+      const entry = kept.get(url);
+      if (!entry || !sameSession(entry.session, now)) return undefined;
+      kept.delete(url);
+      kept.set(url, entry);
+      return entry;
+    },
+    /** Keeps a large GET's answer when it carries a tag and the session is still the one it was asked in. */
+    keep(url: string, asked: Session, got: Received, answer: HttpSuccess<unknown>): void {
+      kept.delete(url);
+      if (!got.etag || !sameSession(asked, session())) return;
+      kept.set(url, { session: asked, tag: got.etag, answer: frozen(answer) as Kept['answer'] });
+      for (const old of kept.keys()) {
+        if (kept.size <= KEPT_MAX) break;
+        kept.delete(old);
+      }
+    },
+  };
+}
 
-  /** The kept answer for `url` in this session, made the most recently used. */
-  function keptFor(url: string, now: Session): Kept | undefined {
-    const entry = kept.get(url);
-    if (!entry || !same(entry.session, now)) return undefined;
-    kept.delete(url);
-    kept.set(url, entry);
-    return entry;
+/** The headers and body of a back-end operation: JSON when there is a body, the bearer token under `/oxa/api/`. */
+function apiRequest(where: string, body: unknown, token: string | null) {
+  const headers: Record<string, string> = {};
+  let payload: string | undefined;
+  if (body !== undefined) {
+    payload = JSON.stringify(body);
+    headers['Content-Type'] = 'application/json';
   }
+  // No token: no header at all, rather than a malformed one; the back end answers 401 either way.
+  if (where.startsWith('/oxa/api/') && token) headers.Authorization = `bearer ${token}`;
+  return { headers, payload };
+}
 
-  /** Keeps a large GET's answer when it carries a tag and the session is still the one it was asked in. */
-  function keep(url: string, asked: Session, got: Received, answer: HttpSuccess<unknown>): void {
-    kept.delete(url);
-    if (!got.etag || !same(asked, session())) return;
-    kept.set(url, { session: asked, tag: got.etag, answer: frozen(answer) as Kept['answer'] });
-    for (const old of kept.keys()) {
-      if (kept.size <= KEPT_MAX) break;
-      kept.delete(old);
-    }
-  }
-  const large = options.receiveLarge ?? (options.fetch ? undefined : workerOnDemand());
+export function createHttp(options: HttpOptions): Http {
+  const { settings, store, timeoutMs = 30_000 } = options;
+  const send = options.fetch ?? pageFetch;
 
-  /** The worker and its client load with the first call, after the first page. */
-  function workerOnDemand(): LargeReceiver {
-    let loading: Promise<LargeReceiver | undefined> | undefined;
-    const load = () =>
-      (loading ??= import('./workerReceiver').then(
-        (module) => module.largeAnswerReceiver(),
-        () => undefined,
-      ));
-    return {
-      warm: () => void load().then((worker) => worker?.warm()),
-      receive: async (url, request, ms) =>
-        ((await load())?.receive ?? receiveHere)(url, request, ms),
-    };
-  }
+  const receiveHere: Receive = (url, request, ms) => receive(url, request, ms, send);
+
+  const large = options.receiveLarge ?? (options.fetch ? undefined : workerOnDemand(receiveHere));
+  const kept = keptAnswers(store);
 
   async function exchange<B>(
     url: string,
@@ -247,31 +271,21 @@ export function createHttp(options: HttpOptions): Http {
     body?: unknown,
     opts: CallOptions = {},
   ): Promise<ApiResult<T>> {
-    const where = resolve(p);
+    const where = resolve(p, store);
     if (where === undefined) return noAnswer();
-    const headers: Record<string, string> = {};
-    let payload: string | undefined;
-    if (body !== undefined) {
-      payload = JSON.stringify(body);
-      headers['Content-Type'] = 'application/json';
-    }
-    if (where.startsWith('/oxa/api/')) {
-      const token = store.get('user_token');
-      // No token: no header at all, rather than a malformed one; the back end answers 401 either way.
-      if (token) headers.Authorization = `bearer ${token}`;
-    }
+    const { headers, payload } = apiRequest(where, body, store.get('user_token'));
     const url = settings().HTTP_HOST_APP + where;
     const via = opts.large && large ? large.receive : receiveHere;
     if (!opts.large || method !== 'GET')
       return exchange(url, { method, headers, body: payload }, via);
-    const asked = session();
-    const held = keptFor(url, asked);
+    const asked = kept.session();
+    const held = kept.find(url, asked);
     if (held) headers['If-None-Match'] = held.tag;
     const answer = await exchange<ResponseEnvelope<T>>(url, { method, headers }, via, (got, ok) =>
-      keep(url, asked, got, ok),
+      kept.keep(url, asked, got, ok),
     );
     // Unchanged: the answer kept is the answer, as if it had just come.
-    if (held && !answer.ok && answer.status === 304 && same(asked, session()))
+    if (held && !answer.ok && answer.status === 304 && kept.stillIn(asked))
       return held.answer as ApiResult<T>;
     return answer;
   }
@@ -280,7 +294,7 @@ export function createHttp(options: HttpOptions): Http {
     p: Path,
     fields: ReadonlyArray<readonly [string, string]>,
   ): Promise<HttpResult<B>> {
-    const where = resolve(p);
+    const where = resolve(p, store);
     if (where === undefined) return noAnswer();
     const { HTTP_HOST_APP, OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET } = settings();
     return exchange(HTTP_HOST_APP + where, {
