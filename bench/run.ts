@@ -254,6 +254,10 @@ function budgets(rows: Row[]): Budget[] {
     ms('requestsOpen', 'My Requests tap to first rows', 600),
     ms('requestsTab', 'My Requests tab switch', 150),
     ms('ticketsOpen', 'tickets tap to rows', 600),
+    ms('slowSubmit', 'slow link: "Submit" to a sign', 100),
+    ms('slowMajor', 'slow link: "Major Services" to a sign', 100),
+    ms('slowRequests', 'slow link: "My Request" to a sign', 100),
+    ms('slowPayNow', 'slow link: "PAY NOW" to a sign', 100),
   ];
 }
 
