@@ -15,6 +15,7 @@ import {
 } from './browser';
 import { heapFigures } from './heap';
 import { slowFeedback } from './probes/feedback';
+import { tapJourney } from './probes/journey';
 
 export type TargetName = 'app' | 'baseline' | 'floor';
 
@@ -240,8 +241,8 @@ export async function onMap(browser: Browser, target: Target, who = DEMO_CUSTOME
   const page = await context.newPage();
   await signIn(page, target.origin, who);
   await mapShown(page);
-  await throttle(page);
-  return { context, page };
+  const { cdp } = await throttle(page);
+  return { context, page, cdp };
 }
 
 /** Rows of the open sheet's service list are on screen (source run in the page). */
@@ -361,4 +362,5 @@ export const PROBES: Probe[] = [
   myRequests,
   engineerTickets,
   slowFeedback,
+  tapJourney,
 ];

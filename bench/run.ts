@@ -258,6 +258,8 @@ function budgets(rows: Row[]): Budget[] {
     ms('slowMajor', 'slow link: "Major Services" to a sign', 100),
     ms('slowRequests', 'slow link: "My Request" to a sign', 100),
     ms('slowPayNow', 'slow link: "PAY NOW" to a sign', 100),
+    ms('journeyP98', 'journey: interaction p98', 50),
+    ms('journeyWorst', 'journey: slowest interaction', 100),
   ];
 }
 
