@@ -309,7 +309,7 @@ export async function journey(
 
 /**
  * With BENCH_PROFILE=<dir>: the journey once more, with a CPU profile of the
- * tap that was slowest, kept as <dir>/journey-slowest.cpuprofile and drawn
+ * tap that was slowest (or the one BENCH_PROFILE_TAP names), kept as <dir>/journey-slowest.cpuprofile and drawn
  * as a flame chart, <dir>/journey-slowest.png.
  */
 async function profileSlowest(
@@ -357,7 +357,13 @@ export const tapJourney: Probe = {
       `\n  journey of ${timed.length} taps, the five slowest: ${slowest.map((t) => `${t.name} ${Math.round(t.ms)} ms`).join(', ')}`,
     );
     const dir = process.env.BENCH_PROFILE;
-    if (dir) await profileSlowest(browser, target, slowest[0]!, dir);
+    if (dir)
+      await profileSlowest(
+        browser,
+        target,
+        timed.find((t) => t.name === process.env.BENCH_PROFILE_TAP) ?? slowest[0]!,
+        dir,
+      );
     const ms = timed.map((t) => t.ms);
     return { journeyP98: percentile(ms, 0.98), journeyWorst: Math.max(...ms) };
   },
