@@ -22,16 +22,14 @@ interface Box {
   start: number;
   end: number;
   name: string;
-  kind: 'app' | 'vue' | 'ionic' | 'other' | 'engine';
+  /** The script's file without its content hash ("index", "map"); "" for the engine's own. */
+  chunk: string;
 }
 
-const kindOf = (url: string): Box['kind'] => {
-  if (!url) return 'engine';
-  if (/vue|runtime-core|reactivity/i.test(url)) return 'vue';
-  if (/ionic|ion-/i.test(url)) return 'ionic';
-  if (/\/assets\//.test(url)) return 'app';
-  return 'other';
-};
+const chunkOf = (url: string): string =>
+  (url.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+
+const IDLE = /^\((idle|program|garbage collector|root)\)$/;
 
 /** Boxes in milliseconds from the profile's start. */
 export function flameBoxes(profile: CpuProfile): { boxes: Box[]; ms: number } {
@@ -50,8 +48,7 @@ export function flameBoxes(profile: CpuProfile): { boxes: Box[]; ms: number } {
   const close = (from: number, at: number) => {
     for (const box of open.splice(from)) {
       box.end = at;
-      if (!/^\((idle|program|garbage collector)\)$/.test(box.name) || box.depth > 0)
-        boxes.push(box);
+      if (!IDLE.test(box.name) || box.depth > 0) boxes.push(box);
     }
   };
   profile.samples.forEach((id, i) => {
@@ -63,11 +60,19 @@ export function flameBoxes(profile: CpuProfile): { boxes: Box[]; ms: number } {
     close(same, t);
     for (let depth = same; depth < stack.length; depth++) {
       const frame = stack[depth]!.callFrame;
-      open.push({ depth, start: t, end: t, name: label(stack[depth]!), kind: kindOf(frame.url) });
+      open.push({ depth, start: t, end: t, name: label(stack[depth]!), chunk: chunkOf(frame.url) });
     }
   });
   close(0, t);
-  return { boxes, ms: t };
+  // From the page's first own script to its last: the remote control's
+  // checks before the click (scripts without a file) are left out.
+  const own = boxes.filter((b) => b.chunk !== '');
+  const from = Math.max(0, Math.min(...own.map((b) => b.start)) - 2);
+  const to = Math.min(t, Math.max(...own.map((b) => b.end)) + 2);
+  const kept = boxes
+    .filter((b) => b.end > from && b.start < to)
+    .map((b) => ({ ...b, start: Math.max(b.start, from) - from, end: Math.min(b.end, to) - from }));
+  return { boxes: kept, ms: to - from };
 }
 
 function label(node: ProfileNode): string {
@@ -76,13 +81,13 @@ function label(node: ProfileNode): string {
   return `${functionName || '(anonymous)'}${file ? ` ${file}:${lineNumber + 1}` : ''}`;
 }
 
-const COLOURS: Record<Box['kind'], string> = {
-  app: '#f4a261',
-  vue: '#7cc49a',
-  ionic: '#7fa7e0',
-  other: '#c9b37e',
-  engine: '#bbbbbb',
-};
+/** A steady colour per chunk; the engine's own work grey. */
+function colourOf(chunk: string): string {
+  if (!chunk) return '#c8c8c8';
+  let hash = 0;
+  for (const c of chunk) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return `hsl(${hash % 360} 60% 72%)`;
+}
 
 export async function drawFlameChart(
   browser: Browser,
@@ -91,6 +96,8 @@ export async function drawFlameChart(
   file: string,
 ): Promise<void> {
   const { boxes, ms } = flameBoxes(profile);
+  const chunks = [...new Set(boxes.map((b) => b.chunk))];
+  const colours = Object.fromEntries(chunks.map((c) => [c, colourOf(c)]));
   const depth = Math.max(1, ...boxes.map((b) => b.depth + 1));
   const width = 1600;
   const row = 18;
@@ -101,7 +108,7 @@ export async function drawFlameChart(
     const page = await context.newPage();
     await page.setContent(`<canvas id="c" width="${width}" height="${height}"></canvas>`);
     await page.evaluate(
-      ({ boxes, ms, title, width, row, top, colours }) => {
+      ({ boxes, ms, title, width, row, top, colours, chunks }) => {
         const canvas = document.getElementById('c') as HTMLCanvasElement;
         const g = canvas.getContext('2d')!;
         g.fillStyle = '#fff';
@@ -111,10 +118,16 @@ export async function drawFlameChart(
         g.fillText(title, 8, 20);
         g.font = '12px sans-serif';
         const scale = (width - 16) / Math.max(ms, 1);
-        const legend = Object.entries(colours)
-          .map(([k]) => k)
-          .join(' · ');
-        g.fillText(`${ms.toFixed(1)} ms across; colour by origin: ${legend}`, 8, 40);
+        g.fillText(`${ms.toFixed(1)} ms across; colour by script file:`, 8, 40);
+        let at = 230;
+        for (const chunk of chunks) {
+          g.fillStyle = colours[chunk]!;
+          g.fillRect(at, 30, 12, 12);
+          g.fillStyle = '#222';
+          const name = chunk || 'no file (the browser; the bench checking the page)';
+          g.fillText(name, at + 16, 40);
+          at += g.measureText(name).width + 32;
+        }
         for (let t = 0; t <= ms; t += ms > 200 ? 50 : 10) {
           g.fillStyle = '#eee';
           g.fillRect(8 + t * scale, top - 4, 1, canvas.height);
@@ -125,7 +138,7 @@ export async function drawFlameChart(
           const x = 8 + b.start * scale;
           const w = Math.max(1, (b.end - b.start) * scale);
           const y = top + b.depth * row;
-          g.fillStyle = colours[b.kind];
+          g.fillStyle = colours[b.chunk]!;
           g.fillRect(x, y, w - 0.5, row - 1);
           if (w > 40) {
             g.save();
@@ -138,7 +151,7 @@ export async function drawFlameChart(
           }
         }
       },
-      { boxes, ms, title, width, row, top, colours: COLOURS },
+      { boxes, ms, title, width, row, top, colours, chunks },
     );
     await page.locator('#c').screenshot({ path: file });
   } finally {

@@ -15,6 +15,7 @@ import {
 } from '../figures';
 
 export const SLOW = { latencyMs: 400, kbit: 400, cpuSlowdown: 4 } as const;
+const LINK = `${SLOW.latencyMs} ms / ${SLOW.kbit} kbit/s, first visit`;
 
 async function slowLink(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
@@ -87,10 +88,10 @@ const quiet = (page: Page) =>
  */
 export const slowFeedback: Probe = {
   figures: [
-    { id: 'slowSubmit', label: 'slow link: sign-in "Submit" to a sign', unit: 'ms' },
-    { id: 'slowMajor', label: 'slow link: "Major Services" to a sign', unit: 'ms' },
-    { id: 'slowRequests', label: 'slow link: menu "My Request" to a sign', unit: 'ms' },
-    { id: 'slowPayNow', label: 'slow link: "PAY NOW" to a sign', unit: 'ms' },
+    { id: 'slowSubmit', label: `${LINK}: sign-in "Submit" to a sign`, unit: 'ms' },
+    { id: 'slowMajor', label: `${LINK}: "Major Services" to a sign`, unit: 'ms' },
+    { id: 'slowRequests', label: `${LINK}: menu "My Request" to a sign`, unit: 'ms' },
+    { id: 'slowPayNow', label: `${LINK}: "PAY NOW" to a sign`, unit: 'ms' },
   ],
   targets: ['app'],
   missing: (root) =>
