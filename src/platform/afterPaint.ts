@@ -1,4 +1,4 @@
-/** Longest a hidden page (which draws no frames) makes the work wait. */
+/** Longest the work waits should the page stop drawing frames (hidden meanwhile). */
 const HIDDEN_WAIT_MS = 250;
 
 /**
