@@ -1,7 +1,7 @@
 // Feedback on a slow link: from the tap to the first frame that shows it was
 // taken, on a first visit with an empty cache. A sign is the overlay with its
-// text, the spinner of a move (once drawn, not while transparent), a control
-// held pressed, a sheet on its way in, or the next screen.
+// text, the spinner of a move (once drawn, not while transparent), a sheet on
+// its way in, or the next screen.
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhoneContext, STEP_TIMEOUT_MS } from '../browser';
 import {
@@ -38,7 +38,7 @@ const SIGN_SHOWN = `(from) => {
     const card = el.querySelector('.stand-in-card');
     if (card && Number(getComputedStyle(card).opacity) >= 0.5) return true;
   }
-  for (const el of document.querySelectorAll('.press-held, ion-loading, ion-modal'))
+  for (const el of document.querySelectorAll('ion-loading, ion-modal'))
     if (seen(el)) return true;
   return false;
 }`;
