@@ -14,6 +14,8 @@ import {
   timeToFrame,
 } from './browser';
 import { heapFigures } from './heap';
+import { slowFeedback } from './probes/feedback';
+import { tapJourney } from './probes/journey';
 import { secondVisits } from './probes/secondVisits';
 
 export type TargetName = 'app' | 'baseline' | 'floor';
@@ -39,17 +41,17 @@ export interface Probe {
   once(browser: Browser, target: Target): Promise<Record<string, number>>;
 }
 
-const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
+export const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
 export const DEMO_ENGINEER = { number: '9876543211', password: 'Engineer#1' };
-const AT = { latitude: 12.9352, longitude: 77.6245 };
+export const AT = { latitude: 12.9352, longitude: 77.6245 };
 const MAP_VISITS = 50;
 /** Long enough for a map screen's idle fetches under the bench's network. */
 const SETTLE_MS = 3000;
 
-const NOT_BUILT = 'not measured: screen not built yet';
+export const NOT_BUILT = 'not measured: screen not built yet';
 
 /** Whether a state of the navigation table loads a real screen rather than the blank page. */
-function stateBuilt(root: string, name: string): boolean {
+export function stateBuilt(root: string, name: string): boolean {
   const table = readFileSync(`${root}src/app/states.ts`, 'utf8');
   const at = table.indexOf(`'${name}'`);
   if (at < 0) return false;
@@ -62,7 +64,7 @@ function stateBuilt(root: string, name: string): boolean {
 }
 
 /** Whether a sheet name has a template registered. */
-function sheetBuilt(root: string, name: string): boolean {
+export function sheetBuilt(root: string, name: string): boolean {
   return (
     new RegExp(`\\b${name}\\s*:`).test(readFileSync(`${root}src/app/sheets.ts`, 'utf8')) &&
     existsSync(`${root}src/templates/modal/${name}.vue`)
@@ -240,8 +242,8 @@ export async function onMap(browser: Browser, target: Target, who = DEMO_CUSTOME
   const page = await context.newPage();
   await signIn(page, target.origin, who);
   await mapShown(page);
-  await throttle(page);
-  return { context, page };
+  const { cdp } = await throttle(page);
+  return { context, page, cdp };
 }
 
 /** Rows of the open sheet's service list are on screen (source run in the page). */
@@ -361,4 +363,6 @@ export const PROBES: Probe[] = [
   myRequests,
   engineerTickets,
   secondVisits,
+  slowFeedback,
+  tapJourney,
 ];

@@ -256,6 +256,12 @@ function budgets(rows: Row[]): Budget[] {
     ms('ticketsOpen', 'tickets tap to rows', 600),
     ms('requestsAgain', 'My Requests second visit tap to rows', 250),
     ms('ticketsAgain', 'tickets second visit tap to rows', 250),
+    ms('slowSubmit', 'slow link: "Submit" to a sign', 100),
+    ms('slowMajor', 'slow link: "Major Services" to a sign', 100),
+    ms('slowRequests', 'slow link: "My Request" to a sign', 100),
+    ms('slowPayNow', 'slow link: "PAY NOW" to a sign', 100),
+    ms('journeyP98', 'journey: interaction p98', 50),
+    ms('journeyWorst', 'journey: slowest interaction', 100),
   ];
 }
 

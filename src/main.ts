@@ -13,6 +13,7 @@ import { LocalStore } from '@/models/store';
 import { UserModel } from '@/models/UserModel';
 import { platform } from '@/platform';
 import { IONIC_MODE } from '@/platform/ionic/mode';
+import { afterPaint } from '@/platform/afterPaint';
 import { ionicSheets } from '@/platform/ionic/sheets';
 import { onDemand } from '@/platform/onDemand';
 import { standIn, whileWaiting } from '@/platform/standIn';
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
   // A tap that moves to a screen or opens a sheet shows that it was taken,
   // however long their code takes to come.
   const waiting = whileWaiting(standIn());
-  const { router, navigator } = createAppRouter(store, () => texts.ready(), waiting);
+  const { router, navigator } = createAppRouter(store, () => texts.ready(), waiting, afterPaint);
   // The back-end services come with their first call (or once the first
   // screen is up): its first frame needs none of them. With a maps key, place
   // search goes through the Google places library of the platform.

@@ -52,6 +52,8 @@ export function createAppRouter(
   allTexts: () => Promise<void>,
   /** Holds the page while a move's screen is fetched. */
   waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
+  /** What a move waits for before it builds its screen: the tap's frame drawn. */
+  drawn: () => Promise<void> = () => Promise.resolve(),
 ): { router: Router; navigator: NavigatorPort } {
   const router = createRouter({ history: createWebHistory(), routes: routes(allTexts) });
   let pending: StateParams = {};
@@ -66,8 +68,12 @@ export function createAppRouter(
         const value = params[param as keyof StateParams];
         if (typeof value === 'string' && value !== '') inPath[param] = value;
       }
-      pending = params;
-      void waiting(router.replace({ name, params: inPath }));
+      void waiting(
+        drawn().then(() => {
+          pending = params;
+          return router.replace({ name, params: inPath });
+        }),
+      );
     },
     current() {
       return router.currentRoute.value.meta.state?.name;

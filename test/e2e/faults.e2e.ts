@@ -1022,7 +1022,12 @@ const ROWS: Row[] = [
       await signInEngineer(page, backend);
       await showDashboard(page);
     },
-    trigger: (page) => tile(page, 'Work In Progress Requests').click(),
+    // The tap asks for the list at once; the list screen, built a frame later, takes that
+    // answer. The clock jumps past the time-out only after that, as no real time-out comes sooner.
+    trigger: async (page) => {
+      await tile(page, 'Work In Progress Requests').click();
+      await expect(page.locator('ion-title')).toHaveText('WIP Request List');
+    },
     succeeded: (page) =>
       expect(page.getByTestId('ticket-row').first()).toBeVisible({ timeout: 10_000 }),
     kept: (page) => expect(page.getByText('THIS LIST IS EMPTY')).toBeVisible(),

@@ -224,6 +224,59 @@ test.describe('two clicks 0–6 ms apart send one request', () => {
   });
 });
 
+test.describe('a choice list opens after its tap is drawn', () => {
+  /** The vehicle sheet of the first vehicle, with its choice lists. */
+  async function vehicleSheet(page: Page) {
+    await page.goto(page.url().replace(/\/app\/.*$/, '/app/vehicles'));
+    const rows = page.getByTestId('vehicle-row');
+    await expect(rows).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await rows.first().getByRole('button').first().click();
+    await rows.first().getByRole('button', { name: 'Update' }).click();
+    const sheet = page.locator('ion-modal.sheet-update_vehicle_modal');
+    await expect(sheet.getByText('Update Vehicle')).toBeVisible();
+    await expect(page.locator('ion-modal:not([data-presented])')).toHaveCount(0);
+    return sheet;
+  }
+  const lists = (page: Page) => page.locator('ion-popover.choice-popover');
+
+  const openers: Array<{ how: string; open: (page: Page, field: Locator) => Promise<void> }> = [
+    {
+      how: 'two clicks 0–6 ms apart',
+      open: async (page, field) => {
+        expect(await doubleTap(page, field)).toBeLessThan(7);
+      },
+    },
+    {
+      how: 'the keyboard',
+      open: async (page, field) => {
+        await field.locator('button').focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+  ];
+  for (const { how, open } of openers)
+    test(`by ${how} it opens once, and a choice in it is taken`, async ({ page, backend }) => {
+      await page.goto(backend.origin + '/');
+      await signIn(page);
+      const sheet = await vehicleSheet(page);
+      const field = sheet.locator('ion-select').first();
+      const before = await field.evaluate((el) => (el as HTMLIonSelectElement).value as unknown);
+      await open(page, field);
+      await expect(lists(page)).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(lists(page)).toHaveCount(1);
+      const other = lists(page).locator('ion-radio:not(.radio-checked)').first();
+      const label = (await other.textContent())!.trim();
+      await other.click();
+      await expect(lists(page)).toHaveCount(0);
+      await expect(field).toContainText(label);
+      expect(await field.evaluate((el) => (el as HTMLIonSelectElement).value as unknown)).not.toBe(
+        before,
+      );
+    });
+});
+
 test.describe('a second tap as a sheet slides in', () => {
   test('80 ms after "Next" it leaves the confirmation sheet open', async ({
     page,

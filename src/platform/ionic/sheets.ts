@@ -1,3 +1,4 @@
+import { afterPaint } from '../afterPaint';
 import { ionicOverlays } from './overlays';
 import type { SheetHostMap, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
@@ -122,6 +123,8 @@ export function ionicSheets<Hosts extends SheetHostMap>(
           const [{ default: component }, { createAnimation, modalController }] = await Promise.all([
             template(name),
             ionicOverlays(),
+            // The tap's pressed look is drawn before the sheet is built.
+            afterPaint(),
           ]);
           const modal = await modalController.create({
             component,
