@@ -32,7 +32,7 @@ const chunkOf = (url: string): string =>
 const IDLE = /^\((idle|program|garbage collector|root)\)$/;
 
 /** Boxes in milliseconds from the profile's start. */
-export function flameBoxes(profile: CpuProfile): { boxes: Box[]; ms: number } {
+function flameBoxes(profile: CpuProfile): { boxes: Box[]; ms: number } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);

@@ -1,6 +1,6 @@
 // Days and moments counted from a clock reading, in UTC. The business's calendar is src/rules/days.
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 /** The moment `days` days (fractions allowed, negative for the past) from `now`. */
 export function daysFrom(now: Date, days: number): Date {

@@ -14,7 +14,7 @@ import {
   NOT_BUILT,
 } from '../figures';
 
-export const SLOW = { latencyMs: 400, kbit: 400, cpuSlowdown: 4 } as const;
+const SLOW = { latencyMs: 400, kbit: 400, cpuSlowdown: 4 } as const;
 const LINK = `${SLOW.latencyMs} ms / ${SLOW.kbit} kbit/s, first visit`;
 
 async function slowLink(cdp: CDPSession): Promise<void> {

@@ -277,7 +277,7 @@ async function timings(page: Page): Promise<Timed[]> {
 }
 
 /** The 98th percentile, interpolated between the two nearest ranks. */
-export function percentile(values: number[], p: number): number {
+function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * p;
   const low = Math.floor(at);
@@ -286,7 +286,7 @@ export function percentile(values: number[], p: number): number {
 }
 
 /** Both journeys once: the customer's, then the engineer's in a phone of their own. */
-export async function journey(
+async function journey(
   browser: Parameters<Probe['once']>[0],
   target: Target,
   around?: (cdp: CDPSession) => Around,

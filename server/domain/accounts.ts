@@ -13,7 +13,7 @@ import { Throttle, TOO_MANY_ATTEMPTS } from '../throttle';
 
 export const OTP_TTL_MS = 10 * 60_000;
 /** A new code for the same number is refused (409) within this time of the last one. */
-export const OTP_RESEND_GAP_MS = 60_000;
+const OTP_RESEND_GAP_MS = 60_000;
 /** After this many wrong tries a code is dead, so six digits cannot be guessed through. */
 const OTP_MAX_ATTEMPTS = 5;
 
@@ -53,7 +53,7 @@ export interface ReportedVersion {
   patch: number | null;
 }
 
-export type UpdateLevel = 'MAJOR' | 'MINOR' | 'PATCH' | 'NONE';
+type UpdateLevel = 'MAJOR' | 'MINOR' | 'PATCH' | 'NONE';
 
 /** "2.1.0" → { 2, 1, 0 }; undefined unless it is three whole numbers joined by dots. */
 export function parseVersionText(text: string): Version | undefined {
@@ -184,7 +184,7 @@ export interface AccountOptions {
 }
 
 /** Who asks: the client's address (for the throttles) and the request's log. */
-export interface Asker {
+interface Asker {
   address: string;
   log: FastifyBaseLogger;
 }

@@ -94,7 +94,7 @@ const VEHICLE_FIELDS = new Set([
 const REF_FIELDS = new Set(['make', 'models', 'type', 'subType', 'wheels']);
 
 /** Whether `text` is a real calendar day written "YYYY-MM-DD". */
-export function isDayText(text: string): boolean {
+function isDayText(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;

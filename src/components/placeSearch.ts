@@ -13,7 +13,7 @@ interface PlaceSearchContext {
   t: Translate;
 }
 
-export const OPEN_DELAY_MS = 500;
+const OPEN_DELAY_MS = 500;
 
 /**
  * `locationSuggestion`: the search sheet over the pick-up panel. Query,

@@ -22,8 +22,8 @@ interface PlanContext {
   now?: () => Date;
 }
 
-export const SCHEMES_DELAY_MS = 400;
-export const SUBSCRIBE_FAILED_DELAY_MS = 500;
+const SCHEMES_DELAY_MS = 400;
+const SUBSCRIBE_FAILED_DELAY_MS = 500;
 
 /** The four referral entries as a new screen starts them. */
 const initialReferrals = (): Referral[] => [

@@ -30,7 +30,7 @@ const ZIP_PATTERN = /^(\+\d{1,3}[- ]?)?\d{6}$/;
  * took (a hyphen, a capital after the "@") keeps UPDATE disabled until changed.
  * Every address it takes, registration's takes too: the back end checks that one.
  */
-export const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
+const PROFILE_EMAIL_PATTERN = /^[A-Za-z]+[a-z0-9._]+@[a-z0-9]+\.[a-z.]{2,10}$/;
 /** The earliest day the date pickers offer: the first the back end takes, local midnight. */
 const EARLIEST_DATE = readDate(EARLIEST_DAY)!;
 

@@ -27,7 +27,7 @@ interface RequestContext {
   now?: () => Date;
 }
 
-export const ORDERS_DELAY_MS = 400;
+const ORDERS_DELAY_MS = 400;
 
 /** Asks for the requests at the tap that opens the screen; its first load takes the answer. */
 export function askMyOrdersEarly(ctx: {

@@ -26,10 +26,10 @@ type SheetKind = ServiceKind | 'all';
 /** The sheets of the service footer. */
 type ServiceSheet = 'service_left_modal' | 'service_search_modal' | 'confirm_service_request_modal';
 
-export const CATEGORY_OVERLAY_MS = 500;
-export const SEARCH_OVERLAY_MS = 700;
-export const SUCCESS_POPUP_DELAY_MS = 500;
-export const HINT_TOAST_MS = 4000;
+const CATEGORY_OVERLAY_MS = 500;
+const SEARCH_OVERLAY_MS = 700;
+const SUCCESS_POPUP_DELAY_MS = 500;
+const HINT_TOAST_MS = 4000;
 
 /** The request under preparation; its fields are set as the customer fills the sheet. */
 interface TicketDraft {

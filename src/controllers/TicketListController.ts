@@ -9,7 +9,7 @@ import type { EarlyAnswers } from './earlyAnswer';
 import type { Refresher } from '@/platform/ports';
 import { GROUPS, isFilter, listedUnder, type DeskRun } from './desk';
 
-export const LIST_OVERLAY_MS = 300;
+const LIST_OVERLAY_MS = 300;
 
 export interface TicketListContext {
   main: Popups;

@@ -91,7 +91,7 @@ function breaks(rule: Rule, value: unknown): boolean {
   }
 }
 
-export interface FieldSpec {
+interface FieldSpec {
   /** Read afresh on every evaluation, so the rules follow the view model. */
   value: () => unknown;
   rules: Rule[];

@@ -5,7 +5,7 @@ import { check, pattern, type Rule } from './formRules';
 // messages are catalogue keys: the form shows them in the language of the moment.
 
 /** A whole number or a decimal; an empty field passes. */
-export const NUMBER_PATTERN = /^\d+(\.\d+)?$/;
+const NUMBER_PATTERN = /^\d+(\.\d+)?$/;
 
 /** A choice of true or false: `required` counts false as empty, so a chosen "Expired" needs this. */
 export const chosenBoolean = (value: () => unknown, message: MessageKey): Rule =>

@@ -32,7 +32,7 @@ export const percentOfPaise = (paise: number, percent: number): number =>
   Math.round((paise * percent) / 100);
 
 /** An amount rounded to whole paise, in rupees: at most two decimals. */
-export const roundRupees = (rupees: number): number => fromPaise(toPaise(rupees));
+const roundRupees = (rupees: number): number => fromPaise(toPaise(rupees));
 
 /**
  * An amount as the app shows it: the number with at most two decimals and no

@@ -41,7 +41,7 @@ export function raiseRequest(ctx: ServerContext, userId: number, body: TicketBod
 }
 
 /** The caller's own order, or the refusal that says why not. */
-export function ownOrder(ctx: ServerContext, userId: number, orderId: number): Order {
+function ownOrder(ctx: ServerContext, userId: number, orderId: number): Order {
   const order = loadOrder(ctx.db, orderId);
   if (!order) throw notFound('No such request');
   if (order.userId !== userId) throw forbidden('You may only see your own requests');

@@ -3,7 +3,7 @@ import { ionicOverlays } from './overlays';
 import type { SheetHostMap, SheetOptions, SheetPrefetch, SheetsPort } from '../ports';
 
 /** A sheet's template: a component whose `host` prop takes `Host`. */
-export type SheetTemplate<Host> = new (...args: never[]) => { $props: { host: Host } };
+type SheetTemplate<Host> = new (...args: never[]) => { $props: { host: Host } };
 
 /** Loads the template of a sheet whose host is `Host`. */
 export type SheetLoader<Host> = () => Promise<{ default: SheetTemplate<Host> }>;
@@ -91,7 +91,7 @@ function swallowBounces(element: HTMLElement, press: Press): () => void {
 }
 
 /** The template loader of each sheet name. */
-export type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: SheetLoader<Hosts[N]> };
+type SheetTable<Hosts extends SheetHostMap> = { [N in keyof Hosts]: SheetLoader<Hosts[N]> };
 
 /**
  * Ionic modals by sheet name; each name's template comes from the table
