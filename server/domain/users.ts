@@ -397,9 +397,9 @@ export class Users {
     };
   }
 
-  /** A manufacturing year: none (0), or 1900 to this year. */
+  /** A manufacturing year: none (0), or 1900 to this year on the business's calendar. */
   private checkYear(year: number): void {
-    const thisYear = this.ctx.now().getUTCFullYear();
+    const thisYear = Number(businessDay(this.ctx.now(), this.ctx.timeZone).slice(0, 4));
     if (year !== 0 && (year < 1900 || year > thisYear)) {
       throw refused(`The manufacturing year must be between 1900 and ${thisYear}`);
     }

@@ -110,6 +110,18 @@ describe('adding a vehicle', () => {
     expect(count.n).toBe(2);
   });
 
+  it.each([
+    // 00:30 on 1 January in Bengaluru is still 31 December in UTC.
+    ['the first hour of a new year in the business’s zone', '2026-12-31T19:00:00Z', 2027, 200],
+    ['the last hour of the old year there', '2026-12-31T18:00:00Z', 2027, 417],
+  ])('counts this year on the business’s calendar: %s', async (_, at, mfgYear, status) => {
+    await h.app.close();
+    h = await startServer({ now: () => new Date(at) });
+    token = await h.signIn(CUSTOMER);
+    const res = await call('POST', `/oxa/api/users/${userId}/vehicle`, { ...NEW, mfgYear });
+    expect(res.statusCode).toBe(status);
+  });
+
   it("refuses another user's list with 403", async () => {
     const engineer = await h.signIn(ENGINEER);
     const res = await call('POST', `/oxa/api/users/${userId}/vehicle`, NEW, engineer);
