@@ -14,6 +14,7 @@ import {
   timeToFrame,
 } from './browser';
 import { heapFigures } from './heap';
+import { signedInStart } from './probes/signedInStart';
 
 export type TargetName = 'app' | 'baseline' | 'floor';
 
@@ -30,7 +31,7 @@ export interface FigureSpec {
   unit: 'bytes' | 'ms' | 'ratio';
 }
 
-interface Probe {
+export interface Probe {
   figures: FigureSpec[];
   targets: TargetName[];
   /** Why it cannot be measured in this tree; undefined when it can. */
@@ -38,17 +39,17 @@ interface Probe {
   once(browser: Browser, target: Target): Promise<Record<string, number>>;
 }
 
-const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
+export const DEMO_CUSTOMER = { number: '9876543210', password: 'Customer#1' };
 const DEMO_ENGINEER = { number: '9876543211', password: 'Engineer#1' };
-const AT = { latitude: 12.9352, longitude: 77.6245 };
+export const AT = { latitude: 12.9352, longitude: 77.6245 };
 const MAP_VISITS = 50;
 /** Long enough for a map screen's idle fetches under the bench's network. */
 const SETTLE_MS = 3000;
 
-const NOT_BUILT = 'not measured: screen not built yet';
+export const NOT_BUILT = 'not measured: screen not built yet';
 
 /** Whether a state of the navigation table loads a real screen rather than the blank page. */
-function stateBuilt(root: string, name: string): boolean {
+export function stateBuilt(root: string, name: string): boolean {
   const table = readFileSync(`${root}src/app/states.ts`, 'utf8');
   const at = table.indexOf(`'${name}'`);
   if (at < 0) return false;
@@ -103,7 +104,7 @@ const login: Probe = {
   },
 };
 
-async function signIn(page: Page, origin: string, who = DEMO_CUSTOMER): Promise<void> {
+export async function signIn(page: Page, origin: string, who = DEMO_CUSTOMER): Promise<void> {
   await page.goto(origin + '/login', { timeout: STEP_TIMEOUT_MS });
   await page.getByPlaceholder('Mobile No').fill(who.number);
   await page.getByPlaceholder('Password').fill(who.password);
@@ -111,7 +112,7 @@ async function signIn(page: Page, origin: string, who = DEMO_CUSTOMER): Promise<
   await page.waitForURL(/\/app\/mapView$/, { timeout: STEP_TIMEOUT_MS });
 }
 
-async function mapShown(page: Page): Promise<void> {
+export async function mapShown(page: Page): Promise<void> {
   await page.locator('.app-map[data-lat]').waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.waitForFunction(
     () =>
@@ -359,4 +360,5 @@ export const PROBES: Probe[] = [
   serviceSearch,
   myRequests,
   engineerTickets,
+  signedInStart,
 ];

@@ -254,6 +254,18 @@ function budgets(rows: Row[]): Budget[] {
     ms('requestsOpen', 'My Requests tap to first rows', 600),
     ms('requestsTab', 'My Requests tab switch', 150),
     ms('ticketsOpen', 'tickets tap to rows', 600),
+    check(
+      'signed-in start, warm',
+      '≤ 1.0 × baseline "Submit" warm',
+      med('signedInWarm', 'app'),
+      med('loginWarm', 'baseline'),
+    ),
+    check(
+      'signed-in start, cold',
+      '≤ 1.0 × baseline "Submit" cold',
+      med('signedInCold', 'app'),
+      med('loginCold', 'baseline'),
+    ),
   ];
 }
 

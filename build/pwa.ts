@@ -60,16 +60,24 @@ export function installableShell(): Plugin[] {
 }
 
 /**
- * Registers the worker once the page has loaded, inline so a start costs no
- * extra request. A refused registration (no worker on this server, a build
- * being replaced) leaves the app working online, with nothing to tell the
- * user, so it is not raised as an unhandled error.
+ * Names the manifest and registers the worker once the page has loaded,
+ * inline so a start costs no extra request: a manifest named in the page
+ * is fetched beside the first page's own files, which it does not help draw.
+ * A refused registration (no worker on this server, a build being replaced)
+ * leaves the app working online, with nothing to tell the user, so it is not
+ * raised as an unhandled error.
  */
 function registerWorker(): Plugin {
-  const script = `if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));`;
+  const manifest = '<link rel="manifest" href="/manifest.webmanifest">';
+  const script = `addEventListener('load', () => { document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' })); if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined); });`;
   return {
     name: 'oxa-register-worker',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type === 'asset') html.source = String(html.source).replace(manifest, '');
+    },
   };
 }

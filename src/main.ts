@@ -17,6 +17,7 @@ import { ionicSheets } from '@/platform/ionic/sheets';
 import { onDemand } from '@/platform/onDemand';
 import { standIn, whileWaiting } from '@/platform/standIn';
 import { whenIdle } from '@/platform/whenIdle';
+import { afterStandIn } from '@/platform/standInPaint';
 import type { Services } from '@/service';
 import { servicesOnDemand } from '@/service/onDemand';
 import App from './App.vue';
@@ -83,6 +84,7 @@ async function start(): Promise<void> {
     locationModel: new LocationModel(),
     userModel: new UserModel(),
     deskRun: { ticketCategory: '' },
+    logo: document.querySelector('#app img')?.getAttribute('src') ?? '/img/logo.svg',
     early: new EarlyAnswers(() => store.get('loggedin_user')?.userId),
   };
 
@@ -100,6 +102,7 @@ async function start(): Promise<void> {
     .use(texts)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
+  await afterStandIn();
   app.mount('#app');
   ports.device.firstScreenShown();
   whenIdle(() => {
