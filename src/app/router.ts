@@ -11,6 +11,8 @@ declare module 'vue-router' {
   }
 }
 
+const menuLayout = () => import('@/templates/menu.vue');
+
 /** The routes; a screen beyond the first ones is entered once the language has all its texts. */
 function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
   const record = (state: StateDefinition, path: string): RouteRecordRaw => ({
@@ -29,7 +31,7 @@ function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
     {
       // The abstract signed-in area: the side-menu layout around its children.
       path: '/app',
-      component: () => import('@/templates/menu.vue'),
+      component: menuLayout,
       children: [
         ...STATES.filter((state) => state.inMenu).map((state) =>
           record(state, state.path.slice('/app/'.length)),
@@ -52,7 +54,7 @@ export function createAppRouter(
   allTexts: () => Promise<void>,
   /** Holds the page while a move's screen is fetched. */
   waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
-): { router: Router; navigator: NavigatorPort } {
+): { router: Router; navigator: NavigatorPort; prefetch: (name: StateName) => void } {
   const router = createRouter({ history: createWebHistory(), routes: routes(allTexts) });
   let pending: StateParams = {};
   let entered: StateParams = {};
@@ -95,5 +97,12 @@ export function createAppRouter(
     if (guard) GUARDS[guard]({ store, navigator });
   });
 
-  return { router, navigator };
+  /** Fetches a state's screen (and the side-menu layout around it) ahead of the move; a failure is met again at the move. */
+  const prefetch = (name: StateName): void => {
+    const state = stateByName(name);
+    state.load().catch(() => undefined);
+    if (state.inMenu) menuLayout().catch(() => undefined);
+  };
+
+  return { router, navigator, prefetch };
 }
