@@ -492,6 +492,15 @@ test.describe("a returning user's start", () => {
       await expect(
         again.getByText('Are you sure ? An emergency ticket will be created'),
       ).toBeVisible();
+      // The worker comes all the same, once the start's own fetches are done.
+      await expect
+        .poll(
+          () => again.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true);
       if (again !== page) await again.context().close();
     });
   }
