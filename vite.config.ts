@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './build/compress.ts';
+import { inlineEntryStyle } from './build/inlineStyle.ts';
 import { ionicParts } from './build/ionicParts.ts';
 import { messageCatalogues } from './build/messages.ts';
 import { ionicModeStyles } from './build/ionicStyles.ts';
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => {
       }),
       // The shells carry the app's files themselves: nothing to compress for a
       // server, and a service worker there would only serve an old build after an update.
-      ...(native ? [] : [precompress(), installableShell()]),
+      ...(native ? [] : [inlineEntryStyle(), precompress(), installableShell()]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -45,8 +45,10 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export const newPhoneContext = (browser: Browser): Promise<BrowserContext> =>
-  browser.newContext(PHONE);
+export const newPhoneContext = (
+  browser: Browser,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> => browser.newContext({ ...PHONE, ...extra });
 
 /** Bytes of the responses the page finished (compressed, as on the wire). */
 interface Transfers {
@@ -143,7 +145,7 @@ export async function installSubmitWatch(page: Page): Promise<void> {
  * helper script into the new page, on the main thread of the very start it
  * times (60–80 ms at 4× CPU, before any script of the page can run).
  */
-export async function openUntilUsable(page: Page, url: string): Promise<Usable> {
+export async function openUntilUsable(page: Page, url: string, what = '"Submit"'): Promise<Usable> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
@@ -159,7 +161,7 @@ export async function openUntilUsable(page: Page, url: string): Promise<Usable> 
       }
       await new Promise((done) => setTimeout(done, 100));
     }
-    throw new Error(`"Submit" not usable within ${STEP_TIMEOUT_MS} ms at ${url}`);
+    throw new Error(`${what} not usable within ${STEP_TIMEOUT_MS} ms at ${url}`);
   } finally {
     await cdp.detach();
   }

@@ -17,6 +17,7 @@ import { heapFigures } from './heap';
 import { slowFeedback } from './probes/feedback';
 import { tapJourney } from './probes/journey';
 import { secondVisits } from './probes/secondVisits';
+import { signedInStart } from './probes/signedInStart';
 
 export type TargetName = 'app' | 'baseline' | 'floor';
 
@@ -365,4 +366,5 @@ export const PROBES: Probe[] = [
   secondVisits,
   slowFeedback,
   tapJourney,
+  signedInStart,
 ];

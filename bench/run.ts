@@ -168,7 +168,8 @@ async function vitals(targets: Record<TargetName, Target>): Promise<Row[]> {
     for (const row of rows) row.note = 'not measured: --skip-lighthouse';
     return rows;
   }
-  for (const name of ['app', 'baseline'] as const) {
+  // The empty page too: what any page's largest paint costs under Lighthouse's throttling.
+  for (const name of ['app', 'baseline', 'floor'] as const) {
     const runs: Vitals[] = [];
     for (let run = 0; run < LH_RUNS; run++) {
       process.stdout.write(`  lighthouse ${name} run ${run + 1}/${LH_RUNS}\r`);
@@ -241,6 +242,12 @@ function budgets(rows: Row[]): Budget[] {
       times(0.6, med('loginWarm', 'baseline')),
     ),
     check('Lighthouse LCP', '≤ 2000 ms', med('lhLcp', 'app'), 2000),
+    check(
+      'Lighthouse LCP against the stock app',
+      '≤ 0.8 × baseline',
+      med('lhLcp', 'app'),
+      times(0.8, med('lhLcp', 'baseline')),
+    ),
     check('Lighthouse TBT', '≤ 150 ms', med('lhTbt', 'app'), 150),
     check('Lighthouse CLS', '≤ 0.05', med('lhCls', 'app'), 0.05),
     check(
@@ -262,6 +269,18 @@ function budgets(rows: Row[]): Budget[] {
     ms('slowPayNow', 'slow link: "PAY NOW" to a sign', 100),
     ms('journeyP98', 'journey: interaction p98', 50),
     ms('journeyWorst', 'journey: slowest interaction', 100),
+    check(
+      'signed-in start, warm',
+      '≤ 1.0 × baseline "Submit" warm',
+      med('signedInWarm', 'app'),
+      med('loginWarm', 'baseline'),
+    ),
+    check(
+      'signed-in start, cold',
+      '≤ 1.0 × baseline "Submit" cold',
+      med('signedInCold', 'app'),
+      med('loginCold', 'baseline'),
+    ),
   ];
 }
 

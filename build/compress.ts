@@ -23,7 +23,8 @@ export function firstPageFiles(bundle: OutputBundle): Set<string> {
     files.add(name);
     const item = bundle[name];
     if (item?.type !== 'chunk') return;
-    for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+    // Styles written into the page are no file of their own.
+    for (const css of item.viteMetadata?.importedCss ?? []) if (bundle[css]) files.add(css);
     item.imports.forEach(visit);
   };
   const html = bundle['index.html'];

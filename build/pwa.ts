@@ -60,16 +60,45 @@ export function installableShell(): Plugin[] {
 }
 
 /**
- * Registers the worker once the page has loaded, inline so a start costs no
- * extra request. A refused registration (no worker on this server, a build
- * being replaced) leaves the app working online, with nothing to tell the
- * user, so it is not raised as an unhandled error.
+ * Names the manifest and registers the worker once the page has loaded and
+ * drawn a frame, inline so a start costs no extra request: a manifest named
+ * in the page is fetched beside the first page's own files, which it does
+ * not help draw.
+ * With a session stored (the browser build keeps its token under
+ * `oxa-secure:user_token`) the start goes on to the map screen, whose files
+ * and answers come first: the worker's precache, the whole build, waits
+ * until no resource has been fetched for a second. A refused registration
+ * (no worker on this server, a build being replaced) leaves the app working
+ * online, with nothing to tell the user, so it is not raised as an
+ * unhandled error.
  */
+/** How long the network stays quiet before a returning user's start registers the worker. */
+const QUIET_MS = 1000;
+
 function registerWorker(): Plugin {
-  const script = `if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));`;
+  const manifest = '<link rel="manifest" href="/manifest.webmanifest">';
+  const script = [
+    `addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => {`,
+    `document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }));`,
+    `if (!('serviceWorker' in navigator)) return;`,
+    `const register = () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);`,
+    `let session = false;`,
+    `try { session = !!localStorage.getItem('oxa-secure:user_token'); } catch {}`,
+    `if (!session) return register();`,
+    `let quiet;`,
+    `const fetched = new PerformanceObserver(() => wait());`,
+    `const wait = () => { clearTimeout(quiet); quiet = setTimeout(() => { fetched.disconnect(); register(); }, ${QUIET_MS}); };`,
+    `fetched.observe({ type: 'resource' });`,
+    `wait(); })));`,
+  ].join(' ');
   return {
     name: 'oxa-register-worker',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type === 'asset') html.source = String(html.source).replace(manifest, '');
+    },
   };
 }

@@ -18,6 +18,7 @@ import { ionicSheets } from '@/platform/ionic/sheets';
 import { onDemand } from '@/platform/onDemand';
 import { standIn, whileWaiting } from '@/platform/standIn';
 import { whenIdle } from '@/platform/whenIdle';
+import { afterStandIn } from '@/platform/standInPaint';
 import type { Services } from '@/service';
 import { servicesOnDemand } from '@/service/onDemand';
 import App from './App.vue';
@@ -49,7 +50,12 @@ async function start(): Promise<void> {
   // A tap that moves to a screen or opens a sheet shows that it was taken,
   // however long their code takes to come.
   const waiting = whileWaiting(standIn());
-  const { router, navigator } = createAppRouter(store, () => texts.ready(), waiting, afterPaint);
+  const { router, navigator, prefetch } = createAppRouter(
+    store,
+    () => texts.ready(),
+    waiting,
+    afterPaint,
+  );
   // The back-end services come with their first call (or once the first
   // screen is up): its first frame needs none of them. With a maps key, place
   // search goes through the Google places library of the platform.
@@ -57,6 +63,14 @@ async function start(): Promise<void> {
     const { createHttp, createServices } = await import('@/service');
     return createServices(createHttp({ settings: () => settings, store }), ports);
   });
+  // A returning user's start moves on to the map 100 ms after the first
+  // screen: what the map screen needs is fetched now, beside that screen.
+  if (store.get('user_token')) {
+    prefetch('app.mapView');
+    texts.ready().catch(() => undefined);
+    prefetchServices();
+    ports.prefetchMap();
+  }
   const events = new AppEvents();
   // The sheets' table comes with the first sheet, or once the first screen is idle.
   const sheetTable = onDemand(async () => (await import('@/app/sheets')).SHEETS);
@@ -84,6 +98,7 @@ async function start(): Promise<void> {
     locationModel: new LocationModel(),
     userModel: new UserModel(),
     deskRun: { ticketCategory: '' },
+    logo: document.querySelector('#app img')?.getAttribute('src') ?? '/img/logo.svg',
     early: new EarlyAnswers(() => store.get('loggedin_user')?.userId),
   };
 
@@ -101,6 +116,7 @@ async function start(): Promise<void> {
     .use(texts)
     .provide(APP_CONTEXT, ctx);
   await router.isReady();
+  await afterStandIn();
   app.mount('#app');
   ports.device.firstScreenShown();
   whenIdle(() => {

@@ -60,6 +60,8 @@ export interface AppContext {
   /** Hands the registration data to the one-time password screen. */
   userModel: UserModel;
   deskRun: DeskRun;
+  /** The app's logo: as the build wrote it into the page's stand-in, so that it costs no request. */
+  logo: string;
   /** Answers asked for at the tap that opens a screen. */
   early: EarlyAnswers;
   actionSheet: ActionSheetPort;

@@ -11,6 +11,8 @@ declare module 'vue-router' {
   }
 }
 
+const menuLayout = () => import('@/templates/menu.vue');
+
 /** The routes; a screen beyond the first ones is entered once the language has all its texts. */
 function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
   const record = (state: StateDefinition, path: string): RouteRecordRaw => ({
@@ -29,7 +31,7 @@ function routes(allTexts: () => Promise<void>): RouteRecordRaw[] {
     {
       // The abstract signed-in area: the side-menu layout around its children.
       path: '/app',
-      component: () => import('@/templates/menu.vue'),
+      component: menuLayout,
       children: [
         ...STATES.filter((state) => state.inMenu).map((state) =>
           record(state, state.path.slice('/app/'.length)),
@@ -54,7 +56,7 @@ export function createAppRouter(
   waiting: <T>(work: Promise<T>) => Promise<T> = (work) => work,
   /** What a move waits for before it builds its screen: the tap's frame drawn. */
   drawn: () => Promise<void> = () => Promise.resolve(),
-): { router: Router; navigator: NavigatorPort } {
+): { router: Router; navigator: NavigatorPort; prefetch: (name: StateName) => void } {
   const router = createRouter({ history: createWebHistory(), routes: routes(allTexts) });
   let pending: StateParams = {};
   let entered: StateParams = {};
@@ -101,5 +103,12 @@ export function createAppRouter(
     if (guard) GUARDS[guard]({ store, navigator });
   });
 
-  return { router, navigator };
+  /** Fetches a state's screen (and the side-menu layout around it) ahead of the move; a failure is met again at the move. */
+  const prefetch = (name: StateName): void => {
+    const state = stateByName(name);
+    state.load().catch(() => undefined);
+    if (state.inMenu) menuLayout().catch(() => undefined);
+  };
+
+  return { router, navigator, prefetch };
 }

@@ -175,8 +175,10 @@ export class MapController {
         if (this.left) return;
         const position = { lat: fix.lat, lng: fix.lng };
         this.ctx.locationModel.setCurrentLocation(position);
-        void this.loadMapLocation(position);
+        // The lookup goes out first: the answer is a round trip away, while
+        // drawing the map only keeps this thread busy meanwhile.
         void this.getLocationName(position);
+        void this.loadMapLocation(position);
       },
       () => {
         overlay.hide();

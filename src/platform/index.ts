@@ -58,6 +58,8 @@ interface PlatformPorts {
   dialer: DialerPort;
   network: NetworkPort;
   updates: UpdatePort;
+  /** Fetches the map screen's adapters (the map library, the position) ahead of their first use. */
+  prefetchMap(): void;
 }
 
 /**
@@ -68,32 +70,35 @@ interface PlatformPorts {
 function mapPorts(
   settings: Pick<Settings, 'MAPS_KEY' | 'MAP_TILES' | 'MAP_ATTRIBUTION'>,
   t: Translate,
-): Pick<PlatformPorts, 'maps' | 'places'> {
+): Pick<PlatformPorts, 'maps' | 'places'> & { prefetch: () => Promise<unknown> } {
   const key = settings.MAPS_KEY;
   if (!key) {
+    const leaflet = onDemand(() => import('./leaflet/map'));
     return {
       maps: {
         create: async (host, options) =>
-          (await import('./leaflet/map'))
+          (await leaflet())
             .leafletMaps(settings.MAP_TILES, settings.MAP_ATTRIBUTION, t)
             .create(host, options),
       },
+      prefetch: leaflet,
     };
   }
+  const google = onDemand(() => import('./google/map'));
   // A chunk that fails to load is answered as no answer, and tried again next time.
   const loadPlaces = onDemand(() =>
     import('./google/places').then(({ googlePlaces }) => googlePlaces(key)),
   );
-  const google = () => loadPlaces().catch(() => undefined);
+  const places = () => loadPlaces().catch(() => undefined);
   return {
     maps: {
-      create: async (host, options) =>
-        (await import('./google/map')).googleMaps(key).create(host, options),
+      create: async (host, options) => (await google()).googleMaps(key).create(host, options),
     },
+    prefetch: google,
     places: {
       searchAddress: async (input) =>
-        (await (await google())?.searchAddress(input)) ?? { ok: false, status: 'UNKNOWN_ERROR' },
-      getDetails: async (placeId) => (await google())?.getDetails(placeId),
+        (await (await places())?.searchAddress(input)) ?? { ok: false, status: 'UNKNOWN_ERROR' },
+      getDetails: async (placeId) => (await places())?.getDetails(placeId),
     },
   };
 }
@@ -152,8 +157,14 @@ export async function platform(
     // A `tel:` link on both: a phone's web view hands it to the system dialer
     // (the in-app browser would not: it fails on `tel:`).
     dialer: telDialer(),
-    ...mapPorts(settings, t),
   };
+  const { prefetch: mapLibrary, ...map } = mapPorts(settings, t);
+  // A chunk that fails here is fetched again at its first use.
+  const quietly =
+    (...loads: (() => Promise<unknown>)[]) =>
+    () => {
+      for (const load of loads) load().catch(() => undefined);
+    };
   if (inPhoneShell(window as ShellGlobals)) {
     const [{ capacitorDevice }, storage, { capacitorLocation }, browser, { capacitorNetwork }] =
       await Promise.all([
@@ -165,6 +176,8 @@ export async function platform(
       ]);
     return {
       ...screen,
+      ...map,
+      prefetchMap: quietly(mapLibrary),
       browser: browser.capacitorBrowser(),
       device: capacitorDevice,
       camera: portOnDemand(
@@ -179,16 +192,16 @@ export async function platform(
       secureStore: storage.capacitorSecureStore,
     };
   }
+  // No screen at start takes pictures or asks for the position.
+  const webLocation = onDemand(async () => (await import('./web/location')).webLocation);
   return {
     ...screen,
+    ...map,
+    prefetchMap: quietly(mapLibrary, webLocation),
     browser: webBrowser(),
     device: webDevice(t),
-    // No screen at start takes pictures or asks for the position.
     camera: portOnDemand(async () => (await import('./web/camera')).webCamera, CAMERA_METHODS),
-    location: portOnDemand(
-      async () => (await import('./web/location')).webLocation,
-      LOCATION_METHODS,
-    ),
+    location: portOnDemand(webLocation, LOCATION_METHODS),
     network: webNetwork,
     updates: webUpdates(),
     keyValue: webKeyValue,

@@ -450,3 +450,75 @@ test.describe('leaving and entering', () => {
     expect(lookups.length).toBe(atLeave);
   });
 });
+
+test.describe("a returning user's start", () => {
+  /** Opens the app again on `page`, signed in before; the position is allowed there. */
+  const reopen: Record<string, (page: Page, backend: Backend) => Promise<Page>> = {
+    // The same phone: its caches and service worker in place.
+    warm: async (page) => page,
+    // Another phone holding only the stored session: no cache, no worker.
+    cold: async (page, backend) => {
+      const context = await page
+        .context()
+        .browser()!
+        .newContext({
+          storageState: await page.context().storageState(),
+          viewport: page.viewportSize(),
+        });
+      await allowPosition(context, backend);
+      return context.newPage();
+    },
+  };
+
+  for (const [kind, open] of Object.entries(reopen)) {
+    test(`${kind}: lands on the map with its address, one fix and one lookup, and "Need Help ?" answers`, async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await allowPosition(context, backend);
+      await page.goto(backend.origin + '/');
+      await signIn(page);
+      await expect(address(page)).toHaveText(KORAMANGALA_ADDRESS);
+      const again = await open(page, backend);
+      await again.addInitScript(countPositionRequests);
+      const lookups = record(again, '/maps/api/geocode/');
+      await again.goto(backend.origin + '/');
+      await expect(again).toHaveURL(/\/app\/mapView$/);
+      await expect(address(again)).toHaveText(KORAMANGALA_ADDRESS);
+      expect(await positionRequests(again)).toBe(1);
+      expect(lookups.map(latlngOf)).toEqual(['12.9352,77.6245']);
+      await again.getByRole('button', { name: 'Need Help ?' }).click();
+      await expect(
+        again.getByText('Are you sure ? An emergency ticket will be created'),
+      ).toBeVisible();
+      // The worker comes all the same, once the start's own fetches are done.
+      await expect
+        .poll(
+          () => again.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true);
+      if (again !== page) await again.context().close();
+    });
+  }
+
+  test('a stored user record that cannot be read drops the token and stays on login', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await allowPosition(context, backend);
+    await page.goto(backend.origin + '/');
+    await signIn(page);
+    await page.evaluate(() => localStorage.setItem('oxa:loggedin_user', '{"userId":'));
+    await page.goto(backend.origin + '/');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForTimeout(400);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(await stored(page, 'user_token')).toBeNull();
+  });
+});

@@ -28,6 +28,43 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test("the first largest paint is the page's own logo, where the sign-in screen then draws its own", async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: { boot: boolean; box: DOMRect }[] = [];
+      (window as unknown as { paints: typeof seen }).paints = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+          if (entry.element)
+            seen.push({
+              boot: entry.element.closest('.boot') !== null,
+              box: entry.element.getBoundingClientRect().toJSON() as DOMRect,
+            });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(backend.origin + '/login');
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    const paints = await page.evaluate(
+      () => (window as unknown as { paints: { boot: boolean; box: DOMRect }[] }).paints,
+    );
+    expect(paints[0]?.boot).toBe(true);
+    const logo = await page.locator('.login-logo').boundingBox();
+    expect(logo).toEqual({
+      x: paints[0]!.box.x,
+      y: paints[0]!.box.y,
+      width: paints[0]!.box.width,
+      height: paints[0]!.box.height,
+    });
+    // Drawn from the address the page carries, with no request of its own.
+    expect(
+      await page
+        .locator('.login-logo')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src),
+    ).toMatch(/^data:image\/svg\+xml,/);
+  });
+
   test('an unknown address falls back to login', async ({ page, backend }) => {
     await page.goto(backend.origin + '/no/such/screen');
     await expect(page).toHaveURL(/\/login$/);

@@ -84,4 +84,18 @@ describe('the first page of a build', () => {
   ])('carries no %s', (_what, pattern) => {
     expect(modules.filter((id) => pattern.test(id))).toEqual([]);
   });
+
+  // The first frame waits for nothing beyond the document: a stylesheet,
+  // picture or manifest it names would each be a request on a connection of its own.
+  it('draws its stand-in from the document alone', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const standIn = /<div id="app">(.*?)<\/div>\s*<\/div>/s.exec(html)?.[1] ?? '';
+    expect(standIn).toMatch(/<img[^>]*\ssrc="data:image\/svg\+xml,%3Csvg /);
+    expect(html).toMatch(/<style>[^<]*\.boot\{/);
+    expect(html).not.toMatch(
+      /<link rel="(stylesheet|manifest|preload)"(?! href="[^"]+" disabled>)/,
+    );
+    // The manifest is named once the page has loaded, for installing.
+    expect(html).toMatch(/addEventListener\('load'.*rel: 'manifest'/);
+  });
 });
