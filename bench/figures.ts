@@ -300,6 +300,30 @@ const serviceSearch: Probe = {
   },
 };
 
+/**
+ * The engineer's dashboard, entered from the menu, with its closed-tickets
+ * tile once that counts the bench's 5,000; `counted` waits for that again.
+ */
+export async function closedTicketsTile(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: STEP_TIMEOUT_MS });
+  await page
+    .locator('ion-menu.show-menu')
+    .getByText('Dashboard')
+    .click({ timeout: STEP_TIMEOUT_MS });
+  const counted = () =>
+    page.waitForFunction(
+      () =>
+        Number(
+          document.querySelector('.desk-tile[data-group="CLOSED"] [data-testid="tile-count"]')
+            ?.textContent,
+        ) >= 5000,
+      undefined,
+      { timeout: STEP_TIMEOUT_MS },
+    );
+  await counted();
+  return { tile: page.locator('.desk-tile[data-group="CLOSED"]'), counted };
+}
+
 /** The engineer's 5,000 completed tickets: tap on the tile to rows, then a long scroll to new rows. */
 const engineerTickets: Probe = {
   figures: [
@@ -312,22 +336,7 @@ const engineerTickets: Probe = {
   async once(browser, target) {
     const { context, page } = await onMap(browser, target, DEMO_ENGINEER);
     try {
-      await page.getByRole('button', { name: 'Menu' }).click({ timeout: STEP_TIMEOUT_MS });
-      await page
-        .locator('ion-menu.show-menu')
-        .getByText('Dashboard')
-        .click({ timeout: STEP_TIMEOUT_MS });
-      const tile = page.locator('.desk-tile[data-group="CLOSED"]');
-      await tile.waitFor({ timeout: STEP_TIMEOUT_MS });
-      await page.waitForFunction(
-        () =>
-          Number(
-            document.querySelector('.desk-tile[data-group="CLOSED"] [data-testid="tile-count"]')
-              ?.textContent,
-          ) >= 5000,
-        undefined,
-        { timeout: STEP_TIMEOUT_MS },
-      );
+      const { tile } = await closedTicketsTile(page);
       const ticketsOpen = await timeToFrame(
         page,
         'click',

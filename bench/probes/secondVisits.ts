@@ -4,7 +4,14 @@
 // transferred on the way back (headers included, as on the wire).
 import type { Browser, Page, Response } from 'playwright-core';
 import { STEP_TIMEOUT_MS, timeToFrame } from '../browser';
-import { DEMO_ENGINEER, mapShown, onMap, type Probe, type Target } from '../figures';
+import {
+  closedTicketsTile,
+  DEMO_ENGINEER,
+  mapShown,
+  onMap,
+  type Probe,
+  type Target,
+} from '../figures';
 
 const LIST = /\/oxa\/api\/orders\/(user\/\d+|\d+\/assigned)$/;
 
@@ -108,23 +115,7 @@ async function requestsTwice(browser: Browser, target: Target) {
 async function ticketsTwice(browser: Browser, target: Target) {
   const { context, page } = await onMap(browser, target, DEMO_ENGINEER);
   try {
-    await page.getByRole('button', { name: 'Menu' }).click({ timeout: STEP_TIMEOUT_MS });
-    await page
-      .locator('ion-menu.show-menu')
-      .getByText('Dashboard')
-      .click({ timeout: STEP_TIMEOUT_MS });
-    const tile = page.locator('.desk-tile[data-group="CLOSED"]');
-    const counted = () =>
-      page.waitForFunction(
-        () =>
-          Number(
-            document.querySelector('.desk-tile[data-group="CLOSED"] [data-testid="tile-count"]')
-              ?.textContent,
-          ) >= 5000,
-        undefined,
-        { timeout: STEP_TIMEOUT_MS },
-      );
-    await counted();
+    const { tile, counted } = await closedTicketsTile(page);
     await tile.click({ timeout: STEP_TIMEOUT_MS });
     await page.waitForFunction(TICKET_ROWS, undefined, { timeout: STEP_TIMEOUT_MS });
     await overlayGone(page);
