@@ -2,7 +2,7 @@
 // figure whose screen is missing says so instead of giving a number. Adding
 // a figure once its screen exists: a probe with its `once`, added to PROBES.
 import { existsSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   heapAfterGc,
   installSubmitWatch,
@@ -159,8 +159,7 @@ const mapHeap: Probe = {
   async once(browser, target) {
     const context = await newPhoneContext(browser);
     try {
-      await context.grantPermissions(['geolocation'], { origin: target.origin });
-      await context.setGeolocation(AT);
+      await locate(context, target.origin);
       const page = await context.newPage();
       const { cdp } = await throttle(page, { cpu: false });
       await signIn(page, target.origin);
@@ -236,10 +235,15 @@ const myRequests: Probe = {
 };
 
 /** A fresh phone, signed in and on the map, throttled from here on. */
+/** The phone stands at the bench's place, and `origin` may read it. */
+export async function locate(context: BrowserContext, origin: string): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(AT);
+}
+
 export async function onMap(browser: Browser, target: Target, who = DEMO_CUSTOMER) {
   const context = await newPhoneContext(browser);
-  await context.grantPermissions(['geolocation'], { origin: target.origin });
-  await context.setGeolocation(AT);
+  await locate(context, target.origin);
   const page = await context.newPage();
   await signIn(page, target.origin, who);
   await mapShown(page);

@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhoneContext, STEP_TIMEOUT_MS } from '../browser';
 import {
-  AT,
+  locate,
   DEMO_CUSTOMER,
   mapShown,
   type Probe,
@@ -101,8 +101,7 @@ export const slowFeedback: Probe = {
   async once(browser, target) {
     const context = await newPhoneContext(browser);
     try {
-      await context.grantPermissions(['geolocation'], { origin: target.origin });
-      await context.setGeolocation(AT);
+      await locate(context, target.origin);
       const page = await context.newPage();
       await slowLink(await context.newCDPSession(page));
       await page.goto(target.origin + '/login', { timeout: STEP_TIMEOUT_MS });

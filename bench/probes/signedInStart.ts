@@ -3,7 +3,6 @@
 // Help ?" takes a tap). Warm: the same phone right after a sign-in, its
 // caches and service worker in place. Cold: a phone with only the stored
 // session (the origin's local storage), no cache and no service worker.
-import type { Page } from 'playwright-core';
 import {
   newPhoneContext,
   openUntilUsable,
@@ -11,7 +10,7 @@ import {
   STEP_TIMEOUT_MS,
   throttle,
 } from '../browser';
-import { AT, mapShown, NOT_BUILT, signIn, stateBuilt, type Probe } from '../figures';
+import { locate, mapShown, NOT_BUILT, signIn, stateBuilt, type Probe } from '../figures';
 
 /**
  * Each frame from the page's first script: the map screen's address shown and
@@ -41,11 +40,6 @@ const WATCH_MAP = `(() => {
 
 const WHAT = 'the map screen';
 
-async function located(page: Page, origin: string): Promise<void> {
-  await page.context().grantPermissions(['geolocation'], { origin });
-  await page.context().setGeolocation(AT);
-}
-
 export const signedInStart: Probe = {
   figures: [
     { id: 'signedInWarm', label: 'signed-in start to a usable map, warm', unit: 'ms' },
@@ -60,7 +54,7 @@ export const signedInStart: Probe = {
     let warm;
     try {
       const page = await first.newPage();
-      await located(page, target.origin);
+      await locate(page.context(), target.origin);
       await signIn(page, target.origin);
       await mapShown(page);
       await serviceWorkerReady(page);
@@ -75,7 +69,7 @@ export const signedInStart: Probe = {
     const second = await newPhoneContext(browser, { storageState: session });
     try {
       const page = await second.newPage();
-      await located(page, target.origin);
+      await locate(page.context(), target.origin);
       await page.addInitScript({ content: WATCH_MAP });
       await throttle(page);
       const cold = await openUntilUsable(page, start, WHAT);
