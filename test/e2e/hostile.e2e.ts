@@ -84,7 +84,9 @@ function seedHostile(backend: Backend) {
 /** The address lookups answer with a hostile place name, the rest of the answer as the back end gave it. */
 async function hostilePlaces(page: Page) {
   await page.route('**/maps/api/**', async (route) => {
-    const response = await route.fetch();
+    // A lookup still on its way when the test ends meets a closed back end.
+    const response = await route.fetch().catch(() => undefined);
+    if (!response) return route.abort().catch(() => undefined);
     const body = (await response.json()) as Record<string, unknown>;
     const rename = (list: unknown) =>
       Array.isArray(list)
