@@ -884,6 +884,47 @@ describe('the large lists asked for again', () => {
     expect(last().headers['if-none-match']).toBeUndefined();
   });
 
+  it.each([
+    ['a 304', unchanged('"t1"'), { ok: false, status: 304 }],
+    [
+      'a new list',
+      tagged('"t2"', [{ orderId: 8 }]),
+      { ok: true, body: { data: [{ orderId: 8 }] } },
+    ],
+  ])(
+    'hands on and keeps nothing of the session before for %s that comes after a sign-out',
+    async (_case, reply, got) => {
+      let midway: (() => void) | undefined;
+      const http = createHttp({
+        settings: () => settings,
+        store,
+        fetch: (input, init) => {
+          midway?.();
+          midway = undefined;
+          return fetch(input, init);
+        },
+      });
+      const tickets = createServices(http).TicketService;
+      recorder.answer(tagged('"t1"', [{ orderId: 7 }]));
+      await tickets.getAllTickets();
+      // Asked in the session, answered once it has ended.
+      midway = () => {
+        store.set('user_token', null);
+        store.set('loggedin_user', null);
+      };
+      recorder.answer(reply);
+      const answer = await tickets.getAllTickets();
+      expect(answer).toMatchObject(got);
+      expect(JSON.stringify(answer)).not.toContain('"orderId":7');
+      // The same user back: nothing of that answer is asked with.
+      store.set('user_token', 'token-1');
+      store.set('loggedin_user', customer);
+      recorder.answer(tagged('"t3"', []));
+      await tickets.getAllTickets();
+      expect(last().headers['if-none-match']).toBeUndefined();
+    },
+  );
+
   it('keeps no more than the last two lists', async () => {
     const { http } = build();
     const list = (n: number) =>
