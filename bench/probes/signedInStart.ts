@@ -53,8 +53,8 @@ export const signedInStart: Probe = {
     let session;
     let warm;
     try {
+      await locate(first, target.origin);
       const page = await first.newPage();
-      await locate(page.context(), target.origin);
       await signIn(page, target.origin);
       await mapShown(page);
       await serviceWorkerReady(page);
@@ -68,8 +68,8 @@ export const signedInStart: Probe = {
     }
     const second = await newPhoneContext(browser, { storageState: session });
     try {
+      await locate(second, target.origin);
       const page = await second.newPage();
-      await locate(page.context(), target.origin);
       await page.addInitScript({ content: WATCH_MAP });
       await throttle(page);
       const cold = await openUntilUsable(page, start, WHAT);

@@ -3,9 +3,8 @@ import { loadGazetteer, nearestPlaces } from '../../server/routes/maps';
 import { NO_POSITION } from '../../server/domain/orders/requests';
 import { expect, pressBack, signIn, stored, test, type Backend } from './harness';
 import { heapFigures } from '../../bench/heap';
+import { KORAMANGALA, KORAMANGALA_ADDRESS, openMap as signedInOnMap } from './services';
 
-const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
-const KORAMANGALA_ADDRESS = 'Koramangala, Bengaluru, Karnataka 560034, India';
 const TOAST =
   'As per Android permission guideline please Allow location permission to use Google map service.Go to Settings >> apps >> OXA >>Permission >> Location';
 
@@ -476,10 +475,7 @@ test.describe("a returning user's start", () => {
       context,
       backend,
     }) => {
-      await allowPosition(context, backend);
-      await page.goto(backend.origin + '/');
-      await signIn(page);
-      await expect(address(page)).toHaveText(KORAMANGALA_ADDRESS);
+      await signedInOnMap(page, context, backend);
       const again = await open(page, backend);
       await again.addInitScript(countPositionRequests);
       const lookups = record(again, '/maps/api/geocode/');
@@ -510,9 +506,7 @@ test.describe("a returning user's start", () => {
     context,
     backend,
   }) => {
-    await allowPosition(context, backend);
-    await page.goto(backend.origin + '/');
-    await signIn(page);
+    await signedInOnMap(page, context, backend);
     await page.evaluate(() => localStorage.setItem('oxa:loggedin_user', '{"userId":'));
     await page.goto(backend.origin + '/');
     await expect(page).toHaveURL(/\/login$/);
